@@ -1,0 +1,83 @@
+import { useStore } from "zustand";
+import { createStore, type StoreApi } from "zustand/vanilla";
+
+/** 1 connected, 0 not connected, −1 connecting, −2 disconnecting. */
+export type ConnectionState = 1 | 0 | -1 | -2;
+
+export interface GlobalState {
+  /** Server picker tab: 0 Free, 1 VIP, 2 History. */
+  serverTab: number;
+  connectionState: ConnectionState;
+  /** Country code of the server the tunnel connected to. */
+  connectedCountry: string;
+  /** Elapsed tunnel time as the tunnel status reports it. */
+  connectionDuration: string;
+}
+
+const initialState: GlobalState = {
+  serverTab: 0,
+  connectionState: 0,
+  connectedCountry: "",
+  connectionDuration: "",
+};
+
+/** The app-wide state shared by the home screen, the connection report and the private browser. */
+export class GlobalController {
+  readonly state: StoreApi<GlobalState> = createStore<GlobalState>(() => ({ ...initialState }));
+  private context: unknown;
+  private hasContext = false;
+
+  get serverTab(): number {
+    return this.state.getState().serverTab;
+  }
+  set serverTab(value: number) {
+    this.state.setState({ serverTab: value });
+  }
+  get connectionState(): ConnectionState {
+    return this.state.getState().connectionState;
+  }
+  set connectionState(value: ConnectionState) {
+    this.state.setState({ connectionState: value });
+  }
+  get connectedCountry(): string {
+    return this.state.getState().connectedCountry;
+  }
+  set connectedCountry(value: string) {
+    this.state.setState({ connectedCountry: value });
+  }
+  get connectionDuration(): string {
+    return this.state.getState().connectionDuration;
+  }
+  set connectionDuration(value: string) {
+    this.state.setState({ connectionDuration: value });
+  }
+
+  /** Where the guided tour is started; set by the home screen when it builds. */
+  setContext(context: unknown): void {
+    this.context = context;
+    this.hasContext = true;
+  }
+
+  get showCaseBuildContext(): unknown {
+    if (!this.hasContext) throw new Error("showCaseBuildContext read before the home screen set it");
+    return this.context;
+  }
+}
+
+// The dependency registry: the first request creates and registers the controller, later ones share it.
+let registered: GlobalController | undefined;
+
+export function findGlobalController(): GlobalController {
+  registered ??= new GlobalController();
+  return registered;
+}
+
+/** Drops the registered controller; the next request creates a fresh one with the initial values. */
+export function deleteGlobalController(): void {
+  registered = undefined;
+}
+
+/** Subscribes a component to one observable value; only a change of that value re-renders it. */
+export function useGlobal<T>(select: (state: GlobalState) => T): T {
+  return useStore(findGlobalController().state, select);
+}

@@ -1,0 +1,29 @@
+import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
+import { defineConfig } from "vite";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
+// Ionic's core package declares no side-effect information, so every component would be bundled.
+// Its per-component modules only define custom elements when imported, so they are safe to drop when unused.
+const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+
+export default defineConfig({
+  envDir: "..",
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? "1"),
+  },
+  server: { host: "127.0.0.1", port: 5173, strictPort: true },
+  preview: { host: "127.0.0.1", port: 5173, strictPort: true },
+  build: {
+    target: "es2022",
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+    },
+  },
+});

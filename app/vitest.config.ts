@@ -1,0 +1,32 @@
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
+import { defineConfig } from "vitest/config";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
+export default defineConfig({
+  envDir: "..",
+  mode: "development",
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? "1"),
+  },
+  resolve: {
+    alias: {
+      // Without this alias the server build of @lit/react is loaded and Ionic's events never fire.
+      "@lit/react": fileURLToPath(new URL("../node_modules/@lit/react/index.js", import.meta.url)),
+    },
+  },
+  test: {
+    environment: "jsdom",
+    include: ["src/**/*.test.{ts,tsx}"],
+    setupFiles: ["src/test/setup.ts"],
+    server: {
+      deps: {
+        inline: ["@ionic/react", "@ionic/react-router", "@stencil/react-output-target", "@lit/react"],
+      },
+    },
+  },
+});
