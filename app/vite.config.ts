@@ -1,8 +1,10 @@
-import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
-const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 // Ionic's core package declares no side-effect information, so every component would be bundled.
 // Its per-component modules only define custom elements when imported, so they are safe to drop when unused.

@@ -145,7 +145,8 @@ export function readConfig(env: Env, options: { release: boolean; native: boolea
   const ipInfoUrl = httpUrl(env, "VITE_IPINFO_URL", false).href;
   const tileUrl = required(env, "VITE_TILE_URL");
   for (const placeholder of ["{s}", "{z}", "{x}", "{y}"]) {
-    if (!tileUrl.includes(placeholder)) throw new ConfigError("VITE_TILE_URL", `lacks the placeholder ${placeholder}`);
+    if (!tileUrl.includes(placeholder))
+      throw new ConfigError("VITE_TILE_URL", `lacks the placeholder ${placeholder}`);
   }
   const searchUrl = httpUrl(env, "VITE_SEARCH_URL", true).href;
   const supportMail = required(env, "VITE_SUPPORT_MAIL");

@@ -38,7 +38,8 @@ const en: TranslationTable = {
   protocol: "Protocol",
   which_protocol: "Which protocol should I choose?",
   udp_info: "The UDP protocol is faster than TCP but it could be block by ISPs and governments.",
-  tcp_info: "The TCP protocol is slower than UDP but it could not be block by ISPs and governments. If you can not connect via UDP, please try TCP option.",
+  tcp_info:
+    "The TCP protocol is slower than UDP but it could not be block by ISPs and governments. If you can not connect via UDP, please try TCP option.",
   protocol_alert: "You must disconnect to change the Protocol",
   disconnect_confirm: "Your VPN connection will be disconnected.\nDo you confirm?",
   // Guided tour hints
@@ -131,7 +132,7 @@ const en: TranslationTable = {
   hk: "Hong Kong",
   hu: "Hungary",
   il: "Israel",
-  "in": "India",
+  in: "India",
   it: "Italy",
   jp: "Japan",
   kh: "Cambodia",
@@ -185,7 +186,8 @@ const tr: TranslationTable = {
   protocol: "Protokol",
   which_protocol: "Hangi protokolü seçmeliyim?",
   udp_info: "UDP protokolü TCP'den daha hızlıdır ancak İSSler ve hükümetler tarafından bloklanabilir.",
-  tcp_info: "TCP protokolü UDO'den daha yavaştır ancak İSSler ve hükümetler tarafından bloklanamaz. UDP ile bağlantı sağlayamazsanız TCP opsiyonunu deneyin.",
+  tcp_info:
+    "TCP protokolü UDO'den daha yavaştır ancak İSSler ve hükümetler tarafından bloklanamaz. UDP ile bağlantı sağlayamazsanız TCP opsiyonunu deneyin.",
   protocol_alert: "Protokolü değiştirebilmek için bağlantınızı kapatmanız gerekmektedir.",
   disconnect_confirm: "VPN bağlantınız kesilecek.\nOnaylıyor musunuz?",
   // Guided tour hints
@@ -278,7 +280,7 @@ const tr: TranslationTable = {
   hk: "Hong Kong",
   hu: "Macaristan",
   il: "İsrail",
-  "in": "Hindistan",
+  in: "Hindistan",
   it: "İtalya",
   jp: "Japonya",
   kh: "Kamboçya",
@@ -332,7 +334,8 @@ const de: TranslationTable = {
   protocol: "Protokoll",
   which_protocol: "Welches Protokoll soll ich wählen?",
   udp_info: "Das UDP-Protokoll ist schneller als TCP, könnte aber von ISPs und Regierungen blockiert werden.",
-  tcp_info: "Das TCP-Protokoll ist langsamer als UDP, aber es kann nicht von ISPs und Regierungen blockiert werden. Wenn Sie keine Verbindung über UDP herstellen können, versuchen Sie es bitte mit der TCP-Option.",
+  tcp_info:
+    "Das TCP-Protokoll ist langsamer als UDP, aber es kann nicht von ISPs und Regierungen blockiert werden. Wenn Sie keine Verbindung über UDP herstellen können, versuchen Sie es bitte mit der TCP-Option.",
   protocol_alert: "Sie müssen die Verbindung trennen, um das Protokoll zu ändern.",
   disconnect_confirm: "Ihre VPN-Verbindung wird getrennt.\nBestätigen Sie?",
   // Guided tour hints
@@ -425,7 +428,7 @@ const de: TranslationTable = {
   hk: "Hongkong",
   hu: "Ungarn",
   il: "Israel",
-  "in": "Indien",
+  in: "Indien",
   it: "Italien",
   jp: "Japan",
   kh: "Kambodscha",

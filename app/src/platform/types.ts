@@ -208,7 +208,11 @@ export interface AdsService {
   initializeMobileAds(): Promise<void>;
   setRequestConfiguration(testDeviceIds: string[]): Promise<void>;
   initializeMediation(sdkKey: string): Promise<void>;
-  setConsent(flags: { hasUserConsent: boolean; doNotSell: boolean; isAgeRestrictedUser: boolean }): Promise<void>;
+  setConsent(flags: {
+    hasUserConsent: boolean;
+    doNotSell: boolean;
+    isAgeRestrictedUser: boolean;
+  }): Promise<void>;
   /** Returns a function that removes the listener. */
   setInterstitialListener(listener: InterstitialListener): () => void;
   loadInterstitial(unitId: string): void;

@@ -106,7 +106,10 @@ export function createFakePlatform(kind: PlatformKind = "android"): FakePlatform
         requestPermission: record("messaging.requestPermission", async (_r: unknown) => "granted"),
         onTokenRefresh: record("messaging.onTokenRefresh", (_l: unknown) => {}),
         getToken: record("messaging.getToken", async () => "push-token"),
-        setForegroundPresentationOptions: record("messaging.setForegroundPresentationOptions", async (_o: unknown) => {}),
+        setForegroundPresentationOptions: record(
+          "messaging.setForegroundPresentationOptions",
+          async (_o: unknown) => {},
+        ),
         onMessage: record("messaging.onMessage", (_l: unknown) => {}),
         onMessageOpenedApp: record("messaging.onMessageOpenedApp", (_l: unknown) => {}),
       },
@@ -118,7 +121,9 @@ export function createFakePlatform(kind: PlatformKind = "android"): FakePlatform
         setCollectionEnabled: record("analytics.setCollectionEnabled", async (_b: boolean) => {}),
         setUserId: record("analytics.setUserId", async (_id: string) => {}),
       },
-      installationId: record("firebase.installationId", () => Promise.reject(new Error("fake: no installation id"))),
+      installationId: record("firebase.installationId", () =>
+        Promise.reject(new Error("fake: no installation id")),
+      ),
     },
     localNotifications: {
       initialize: record("localNotifications.initialize", async (_s: unknown, _c: unknown) => {}),
@@ -126,7 +131,10 @@ export function createFakePlatform(kind: PlatformKind = "android"): FakePlatform
     },
     tracking: {
       advertisingId: record("tracking.advertisingId", async (): Promise<string | null> => null),
-      requestTrackingAuthorization: record("tracking.requestTrackingAuthorization", async () => "granted" as const),
+      requestTrackingAuthorization: record(
+        "tracking.requestTrackingAuthorization",
+        async () => "granted" as const,
+      ),
     },
     ads: {
       initializeMobileAds: record("ads.initializeMobileAds", async () => {}),

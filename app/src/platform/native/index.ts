@@ -1,8 +1,3 @@
-import { AdvertisingId } from "@capacitor-community/advertising-id";
-import { InAppReview } from "@capacitor-community/in-app-review";
-import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
-import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
-import { FirebaseMessaging, Importance } from "@capacitor-firebase/messaging";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { CapacitorHttp, registerPlugin } from "@capacitor/core";
@@ -14,9 +9,20 @@ import { Share } from "@capacitor/share";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar } from "@capacitor/status-bar";
 import { Toast } from "@capacitor/toast";
+import { AdvertisingId } from "@capacitor-community/advertising-id";
+import { InAppReview } from "@capacitor-community/in-app-review";
+import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
+import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
+import { FirebaseMessaging, type Importance } from "@capacitor-firebase/messaging";
 import { appConfig } from "../../config";
 import { preferencesStorage } from "../preferences";
-import type { HttpClient, InterstitialListener, Platform, PushMessage, TrackingAuthorization } from "../types";
+import type {
+  HttpClient,
+  InterstitialListener,
+  Platform,
+  PushMessage,
+  TrackingAuthorization,
+} from "../types";
 
 // Phones: each facility over its Capacitor plugin. Ads and attribution have no maintained Capacitor
 // plugin; they are plugins of our own whose native sides arrive with the native shells.
@@ -24,7 +30,11 @@ interface CorvaneAdsPlugin {
   initializeMobileAds(): Promise<void>;
   setRequestConfiguration(options: { testDeviceIds: string[] }): Promise<void>;
   initializeMediation(options: { sdkKey: string }): Promise<void>;
-  setConsent(options: { hasUserConsent: boolean; doNotSell: boolean; isAgeRestrictedUser: boolean }): Promise<void>;
+  setConsent(options: {
+    hasUserConsent: boolean;
+    doNotSell: boolean;
+    isAgeRestrictedUser: boolean;
+  }): Promise<void>;
   loadInterstitial(options: { unitId: string }): Promise<void>;
   addListener(
     event: "interstitial",
@@ -52,7 +62,10 @@ function createCapacitorHttpClient(): HttpClient {
     async request(request) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`time limit of ${request.timeoutMs} ms reached`)), request.timeoutMs);
+        timer = setTimeout(
+          () => reject(new Error(`time limit of ${request.timeoutMs} ms reached`)),
+          request.timeoutMs,
+        );
       });
       try {
         const response = await Promise.race([
@@ -68,8 +81,10 @@ function createCapacitorHttpClient(): HttpClient {
           limit,
         ]);
         const headers: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = String(value);
-        const body = typeof response.data === "string" ? base64ToBytes(response.data) : new Uint8Array(response.data);
+        for (const [name, value] of Object.entries(response.headers ?? {}))
+          headers[name.toLowerCase()] = String(value);
+        const body =
+          typeof response.data === "string" ? base64ToBytes(response.data) : new Uint8Array(response.data);
         return { status: response.status, headers, body };
       } finally {
         clearTimeout(timer);
@@ -211,7 +226,9 @@ export function createNativePlatform(kind: "android" | "ios"): Platform {
         // Foreground presentation is set in capacitor.config (presentationOptions: alert, badge, sound).
         setForegroundPresentationOptions: async () => {},
         onMessage(listener) {
-          void FirebaseMessaging.addListener("notificationReceived", (event) => listener(pushData(event.notification)));
+          void FirebaseMessaging.addListener("notificationReceived", (event) =>
+            listener(pushData(event.notification)),
+          );
         },
         onMessageOpenedApp(listener) {
           void FirebaseMessaging.addListener("notificationActionPerformed", (event) =>

@@ -1,0 +1,76 @@
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { defineConfig, devices } from "@playwright/test";
+// @ts-expect-error: a plain ES module shared with the root scripts
+import { chromiumHelp, findChromium } from "../scripts/chromium.mjs";
+import { E2E_API_ORIGIN, E2E_APP_ORIGIN, E2E_APP_PORT, E2E_BACKEND_PORT, e2eBuildEnv } from "./e2e/env";
+
+const chromium: string | undefined = findChromium();
+if (!chromium) throw new Error(chromiumHelp);
+
+const launchOptions = {
+  executablePath: chromium,
+  args: [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--no-first-run",
+  ],
+};
+
+const backendDataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
+const backendReady = existsSync(new URL("../backend/src/server.ts", import.meta.url));
+
+export default defineConfig({
+  testDir: "./e2e",
+  testMatch: "**/*.e2e.ts",
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [["list"]],
+  outputDir: "../test-results/e2e",
+  use: {
+    baseURL: E2E_APP_ORIGIN,
+    trace: "retain-on-failure",
+    launchOptions,
+  },
+  projects: [
+    {
+      name: "md",
+      use: { ...devices["Pixel 7"], browserName: "chromium", launchOptions },
+    },
+    {
+      name: "ios",
+      use: { ...devices["iPhone 14"], browserName: "chromium", launchOptions },
+    },
+  ],
+  webServer: [
+    ...(backendReady
+      ? [
+          {
+            command: "npm start --workspace backend",
+            cwd: "..",
+            url: `${E2E_API_ORIGIN}/`,
+            reuseExistingServer: false,
+            env: {
+              BACKEND_PORT: String(E2E_BACKEND_PORT),
+              BACKEND_DATA_DIR: backendDataDir,
+              BACKEND_CONTROL: "1",
+              APP_ORIGIN: E2E_APP_ORIGIN,
+            },
+          },
+        ]
+      : []),
+    {
+      command: `npx vite build --mode development --outDir dist-e2e --emptyOutDir && npx vite preview --mode development --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
+      url: E2E_APP_ORIGIN,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: e2eBuildEnv,
+    },
+  ],
+});

@@ -1,0 +1,53 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme/theme.css";
+import { setupIonicReact } from "@ionic/react";
+import { lazy } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { openingStep } from "./opening";
+import { createPlatform } from "./platform";
+import { App } from "./shell/App";
+import { main, startupFailureText } from "./startup";
+
+// The UI kit gallery exists in development builds only; release builds drop it with its code.
+const developmentRoutes = import.meta.env.DEV
+  ? [
+      {
+        path: "/gallery",
+        screen: lazy(() => import("./gallery/Gallery").then((m) => ({ default: m.Gallery }))),
+      },
+    ]
+  : [];
+
+let root: Root | undefined;
+let report: (error: unknown, context?: string) => void = () => {};
+
+void main(createPlatform(), {
+  bindUiToolkit: () => setupIonicReact(),
+  routeUiErrors: (reportError) => {
+    report = reportError;
+  },
+  runApp: (language) => {
+    document.documentElement.lang = language;
+    document.title = "Corvane";
+    const container = document.getElementById("root");
+    if (!container) throw new Error("no #root element");
+    root = createRoot(container, {
+      onUncaughtError: (error, info) => report(error, info.componentStack),
+      onCaughtError: (error, info) => report(error, info.componentStack),
+      onRecoverableError: (error, info) => report(error, info.componentStack),
+    });
+    root.render(<App extraRoutes={developmentRoutes} />);
+    // The application object's init hook: the opening step runs beside the first screen.
+    void openingStep();
+  },
+}).catch((error: unknown) => {
+  console.error(error);
+  const launch = document.getElementById("launch-screen");
+  if (launch) {
+    launch.textContent = startupFailureText(error);
+    Object.assign(launch.style, { padding: "24px", font: "16px sans-serif", color: "#b00020" });
+  }
+});

@@ -1,0 +1,157 @@
+import { appConfig } from "../config";
+import { type InitModel, InitModelResult } from "../models/init";
+import { formatFieldMap, isJsonObject, type JsonObject } from "../models/json";
+import { type ServerModel, ServerModelResult } from "../models/server";
+import { type TokenModel, TokenModelResult } from "../models/token";
+import type { HttpClient, HttpResponse } from "../platform/types";
+import { generateMd5 } from "../utils";
+
+export const INIT_TIMEOUT_MS = 30_000;
+export const GETSERVER_TIMEOUT_MS = 15_000;
+export const TOKEN_TIMEOUT_MS = 15_000;
+
+const STARS = "***********************";
+const EQUALS = "=======================";
+
+/** Signature: MD5 of the listed values concatenated without separators, then the signing secret. */
+export function signature(
+  values: ReadonlyArray<string | undefined>,
+  secret = appConfig().signingSecret,
+): string {
+  return generateMd5(values.map((v) => v ?? "null").join("") + secret);
+}
+
+export const signInit = (m: InitModel) =>
+  signature([m.device_id, m.country, m.language, m.platform, m.token, m.device_hash, m.version]);
+export const signGetServer = (m: ServerModel) =>
+  signature([m.user_id, m.device_id, m.server_id, m.protocol, m.country]);
+export const signToken = (m: TokenModel) => signature([m.user_id, m.device_id, m.token, m.platform]);
+
+class MissingFieldError extends Error {}
+
+/** application/x-www-form-urlencoded in UTF-8, a space as "+", pairs in field order. */
+export function encodeForm(fields: Array<[string, string | undefined]>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) {
+    if (value === undefined) throw new MissingFieldError(`form field ${name} has no value`);
+    params.append(name, value);
+  }
+  return params.toString();
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+/**
+ * The body as text in the character set the Content-Type names. JSON without a named charset is UTF-8
+ * (RFC 8259); anything else without one is ISO-8859-1.
+ */
+export function decodeBody(response: HttpResponse): string {
+  const contentType = response.headers["content-type"] ?? "";
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1]?.toLowerCase();
+  if (!charset) {
+    return /^\s*application\/([\w.+-]*\+)?json\b/i.test(contentType)
+      ? new TextDecoder("utf-8").decode(response.body)
+      : latin1(response.body);
+  }
+  if (charset === "iso-8859-1" || charset === "latin1") return latin1(response.body);
+  // An unknown label throws, which makes the answer unreadable.
+  return new TextDecoder(charset).decode(response.body);
+}
+
+function wrap(text: string, width: number): string[] {
+  if (text.length <= width) return [text];
+  const lines: string[] = [];
+  for (let i = 0; i < text.length; i += width) lines.push(text.slice(i, i + width));
+  return lines;
+}
+
+function printWrapped(text: string, width: number): void {
+  for (const line of wrap(text, width)) console.log(line);
+}
+
+/** The only component that talks to the backend. It never throws and never retries. */
+export class ApiClient {
+  constructor(private readonly http: HttpClient) {}
+
+  private get endpoint(): string {
+    return `${appConfig().apiOrigin}/api/v1.php`;
+  }
+
+  /** Sends one action; null on any failure, else the answer object and the body text. */
+  private async send(
+    fields: Array<[string, string | undefined]>,
+    timeoutMs: number,
+    afterAnswer: (body: string) => void,
+  ): Promise<JsonObject | null> {
+    try {
+      const body = encodeForm(fields);
+      const response = await this.http.request({
+        method: "POST",
+        url: this.endpoint,
+        headers: {
+          "User-Agent": "Corvane",
+          "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
+        },
+        body,
+        timeoutMs,
+      });
+      const text = decodeBody(response);
+      afterAnswer(text);
+      if (response.status !== 200) return null;
+      const parsed: unknown = JSON.parse(text);
+      return isJsonObject(parsed) ? parsed : null;
+    } catch (error) {
+      if (!(error instanceof MissingFieldError)) console.log(`Backend request failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async init(model: InitModel): Promise<InitModelResult> {
+    const obj = await this.send(model.fields(), INIT_TIMEOUT_MS, (body) => {
+      console.log(STARS);
+      console.log(body);
+      console.log(STARS);
+    });
+    return parseOrEmpty(obj, InitModelResult.fromJson, () => new InitModelResult());
+  }
+
+  async getServer(model: ServerModel): Promise<ServerModelResult> {
+    // Without a user id there is nobody to ask for: the request is not sent.
+    if (model.user_id === undefined) return new ServerModelResult();
+    const obj = await this.send(model.fields(), GETSERVER_TIMEOUT_MS, (body) => {
+      console.log(STARS);
+      printWrapped(formatFieldMap(model.toFieldMap()), 100);
+      printWrapped(body, 100);
+      console.log(STARS);
+    });
+    return parseOrEmpty(obj, ServerModelResult.fromJson, () => new ServerModelResult());
+  }
+
+  async onToken(model: TokenModel): Promise<TokenModelResult> {
+    console.log(EQUALS);
+    console.log(formatFieldMap(model.toFieldMap()));
+    console.log(EQUALS);
+    const obj = await this.send(model.fields(), TOKEN_TIMEOUT_MS, (body) => {
+      console.log(STARS);
+      console.log(body);
+      console.log(STARS);
+    });
+    return parseOrEmpty(obj, TokenModelResult.fromJson, () => new TokenModelResult());
+  }
+}
+
+function parseOrEmpty<T>(obj: JsonObject | null, parse: (o: JsonObject) => T, empty: () => T): T {
+  if (!obj) return empty();
+  try {
+    return parse(obj);
+  } catch (error) {
+    console.log(`Backend answer unreadable: ${String(error)}`);
+    return empty();
+  }
+}

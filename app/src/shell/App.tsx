@@ -1,0 +1,67 @@
+import { IonApp, IonRouterOutlet, useIonRouter } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { Suspense, useEffect, useRef } from "react";
+import { Route, useLocation } from "react-router-dom";
+import { locationChanged, navigatorKey } from "../navigation";
+import { routeAnimation, VpnRoutes } from "../routes";
+import { ProgressOverlay } from "./ProgressOverlay";
+
+function historyDepth(): number {
+  const state: unknown = window.history.state;
+  const idx = state && typeof state === "object" && "idx" in state ? Number(state.idx) : 0;
+  return Number.isFinite(idx) ? idx : 0;
+}
+
+/** Binds the router to the root navigation key and reports every location change. */
+function NavigatorBinder() {
+  const router = useIonRouter();
+  const location = useLocation();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+
+  if (!navigatorKey.current) {
+    navigatorKey.current = {
+      push: (path) => routerRef.current.push(path, "forward", "push"),
+      replaceAll: (path) => routerRef.current.push(path, "root", "replace"),
+      goBack: () => routerRef.current.goBack(),
+      canGoBack: () => routerRef.current.canGoBack(),
+      depth: historyDepth,
+    };
+  }
+
+  useEffect(() => {
+    void location.key;
+    locationChanged(historyDepth());
+  }, [location]);
+  return null;
+}
+
+export interface AppProps {
+  /** Extra routes of development builds (the UI kit gallery). */
+  extraRoutes?: ReadonlyArray<{ path: string; screen: React.ComponentType }>;
+}
+
+/** The application object: theme, routes from "/", the progress overlay. */
+export function App({ extraRoutes = [] }: AppProps) {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigatorBinder />
+        <IonRouterOutlet animation={routeAnimation}>
+          {[...VpnRoutes.routes, ...extraRoutes].map(({ path, screen: Screen }) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                <Suspense fallback={null}>
+                  <Screen />
+                </Suspense>
+              }
+            />
+          ))}
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <ProgressOverlay />
+    </IonApp>
+  );
+}

@@ -1,0 +1,109 @@
+import { appConfig } from "./config";
+import { DefaultFirebaseOptions } from "./firebase_options";
+import { initI18n } from "./i18n";
+import { installPlatform, platform } from "./platform/registry";
+import type { Platform } from "./platform/types";
+import {
+  _firebaseMessagingBackgroundHandler,
+  onDidReceiveLocalNotification,
+  onForegroundMessage,
+  onMessageOpenedApp,
+  onToken,
+  selectNotification,
+} from "./push";
+import { localStore } from "./store";
+import { getLang } from "./utils";
+import { enterErrorZone, reportError } from "./zone";
+
+export interface StartupHooks {
+  /** Step 1: bind the UI toolkit to the platform. */
+  bindUiToolkit(): void;
+  /** Step 18: route the UI toolkit's errors to crash reporting. */
+  routeUiErrors(report: (error: unknown, context?: string) => void): void;
+  /** Step 19: build the application object with the language and run it. */
+  runApp(language: string): void;
+  /** The window whose uncaught errors the zone receives. */
+  zoneTarget?: Window;
+}
+
+/** Logs a step nobody waits for, so that its failure does not go unseen before the zone exists. */
+function unawaited(step: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.error(`Start-up step "${step}" failed:`, error));
+}
+
+/** The start-up sequence, strictly in order. A failure before the zone ends it before any screen. */
+export async function main(p: Platform, hooks: StartupHooks): Promise<void> {
+  installPlatform(p);
+  appConfig();
+  hooks.bindUiToolkit(); // 1
+  unawaited("system bars", p.systemUi.showSystemBars()); // 2
+  unawaited("orientation", p.systemUi.lockPortrait()); // 3
+  unawaited("launch screen", p.systemUi.holdLaunchScreen()); // 4
+  await p.firebase.initializeApp(DefaultFirebaseOptions.currentPlatform); // 5
+  await p.localNotifications.initialize(
+    // 6
+    {
+      androidDefaultIcon: "splash",
+      iosRequestAlertPermission: true,
+      iosRequestSoundPermission: true,
+      iosRequestBadgePermission: true,
+      iosRequestCriticalPermission: false,
+      iosDefaultPresentAlert: true,
+      iosDefaultPresentSound: true,
+      iosDefaultPresentBadge: true,
+    },
+    {
+      onSelect: selectNotification,
+      onDidReceiveLocal: (id, title, body, payload) =>
+        void onDidReceiveLocalNotification(id, title, body, payload).catch(reportError),
+    },
+  );
+  p.firebase.messaging.registerBackgroundHandler(_firebaseMessagingBackgroundHandler); // 7
+  await p.firebase.messaging.requestPermission({
+    // 8: the answer is not used; a refusal changes nothing.
+    alert: true,
+    announcement: true,
+    badge: true,
+    sound: true,
+    carPlay: false,
+    criticalAlert: false,
+    provisional: false,
+  });
+  p.firebase.messaging.onTokenRefresh((token) => void onToken(token).catch(reportError)); // 9
+  if (p.kind === "android") {
+    await p.localNotifications.createAndroidChannel({
+      // 10
+      id: "high_importance_channel",
+      name: "High Importance Notifications",
+      description: "This channel is used for important notifications.",
+      importance: 4,
+      showBadge: true,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+    });
+  }
+  await p.firebase.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }); // 11
+  unawaited("analytics", p.firebase.analytics.setCollectionEnabled(true)); // 12
+  await localStore().open(); // 13
+  p.attribution.setDeepLinkListener((link) => console.log(`Deep link: ${link}`)); // 14
+  p.firebase.messaging.onMessage(onForegroundMessage); // 15
+  p.firebase.messaging.onMessageOpenedApp(onMessageOpenedApp); // 16
+
+  enterErrorZone(hooks.zoneTarget); // 17
+  try {
+    hooks.routeUiErrors(reportError); // 18
+    const language = await getLang(); // 19
+    await initI18n(language);
+    hooks.runApp(language);
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+/** Shown in place of the app when start-up ended before the first screen. */
+export function startupFailureText(error: unknown): string {
+  return `Corvane could not start: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export { platform };
