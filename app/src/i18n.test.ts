@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { currentLanguage, initI18n, setCurrentLanguage, translate, translateArgs } from "./i18n";
+import { localStore } from "./store";
+import { setupFakeApp } from "./test/helpers";
+import { VpnTranslations } from "./translations";
+import { getLang } from "./utils";
+
+describe("translation catalogue", () => {
+  beforeEach(async () => {
+    await setupFakeApp();
+  });
+
+  it("holds the same keys in all three languages, none empty", () => {
+    const { en, tr, de } = VpnTranslations.keys;
+    const keys = Object.keys(en).sort();
+    expect(Object.keys(tr).sort()).toEqual(keys);
+    expect(Object.keys(de).sort()).toEqual(keys);
+    for (const table of [en, tr, de]) for (const key of keys) expect(table[key], key).not.toBe("");
+    // 8 + 4 + 11 + 8 + 11 + 6 + 1 + 8 + 4 + 10 + 6 + 2 texts, and 53 countries
+    expect(keys).toHaveLength(79 + 53);
+  });
+
+  it.each([
+    ["de", "maintenance", "Wartungsarbeiten sind im Gange, versuchen Sie es später noch einmal."],
+    ["tr", "check_internet", "İnternet bağlantınızı kontrol ediniz."],
+    ["en", "intro_2", "%100 Privacy"],
+    ["de", "tr", "Turkei"],
+    ["en", "us", "United States of America"],
+  ])("%s %s is the catalogue text", async (lang, key, text) => {
+    await initI18n(lang);
+    expect(translate(key)).toBe(text);
+  });
+
+  it("shows disconnect_confirm as two lines in every language", () => {
+    for (const table of Object.values(VpnTranslations.keys)) {
+      expect(table.disconnect_confirm?.split("\n")).toHaveLength(2);
+    }
+  });
+
+  it("fills share_content with the product's web address and leaves no placeholder", async () => {
+    await initI18n("tr");
+    const text = translateArgs("share_content", [""]);
+    expect(text).toBe("Corvane - Hızlı Limitsiz Güvenli Proxy: https://api.corvane.test/");
+    expect(text).not.toContain("%s");
+  });
+});
+
+describe("lookup", () => {
+  beforeEach(async () => {
+    await setupFakeApp();
+  });
+
+  it("falls back to English, then to the key itself, unchanged", async () => {
+    await initI18n("tr");
+    VpnTranslations.keys.en.only_english = "Only English";
+    await initI18n("tr");
+    expect(translate("only_english")).toBe("Only English");
+    for (const message of ["new_backend_message", "Server: down. Try again", "$t(ok)", "{{x}}"]) {
+      expect(translate(message)).toBe(message);
+    }
+  });
+
+  it("substitutes arguments for %s in order, ignoring surplus on either side", async () => {
+    await initI18n("en");
+    VpnTranslations.keys.en.two = "a %s b %s c";
+    await initI18n("en");
+    expect(translateArgs("two", ["1"])).toBe("a 1 b %s c");
+    expect(translateArgs("two", ["%s", "2", "3"])).toBe("a %s b 2 c");
+    expect(translateArgs("intro_2", ["x"])).toBe("%100 Privacy");
+  });
+
+  it("changes every later lookup when the language changes", async () => {
+    await initI18n("en");
+    expect(translate("settings")).toBe("Settings");
+    await setCurrentLanguage("de");
+    expect(currentLanguage()).toBe("de");
+    expect(translate("settings")).toBe("Einstellungen");
+  });
+});
+
+describe("getLang", () => {
+  it.each([
+    ["fr", undefined, "en"],
+    ["tr", undefined, "tr"],
+    ["de", "", "de"],
+    ["tr", "de", "de"],
+  ])("device %s with stored %j gives %s and stores it", async (device, stored, expected) => {
+    const { platform } = await setupFakeApp();
+    platform.device.languageCode = async () => device;
+    if (stored !== undefined) localStore().write("language", stored);
+    expect(await getLang()).toBe(expected);
+    expect(localStore().read("language")).toBe(expected);
+  });
+});

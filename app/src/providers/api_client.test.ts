@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InitModel, InitModelResultServerList, InitModelResultServers } from "../models/init";
+import { ServerModel } from "../models/server";
+import { TokenModel } from "../models/token";
+import { type FakePlatform, jsonResponse } from "../platform/fake";
+import type { HttpResponse } from "../platform/types";
+import { createRepository } from "../repos/create";
+import { setupFakeApp, testEnv } from "../test/helpers";
+import { generateMd5 } from "../utils";
+import { decodeBody, encodeForm, signGetServer, signInit, signToken } from "./api_client";
+
+const secret = testEnv.VITE_SIGNING_SECRET;
+
+function initModel(): InitModel {
+  const m = new InitModel();
+  Object.assign(m, {
+    device_id: "dev-1",
+    profile_id: "",
+    country: "us",
+    language: "en",
+    platform: "G",
+    token: "",
+    referer: "",
+    device_info: "{}",
+    device_hash: generateMd5("{}"),
+    version: "2.1.0",
+  });
+  m.hash = signInit(m);
+  return m;
+}
+
+let fake: FakePlatform;
+let log: string[];
+
+beforeEach(async () => {
+  ({ platform: fake } = await setupFakeApp());
+  log = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    log.push(args.map(String).join(" "));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("request signatures", () => {
+  it("signs each action over its own list, in its own order, then the secret", () => {
+    const init = initModel();
+    expect(init.hash).toBe(generateMd5(`dev-1usenG${generateMd5("{}")}2.1.0${secret}`));
+
+    const server: ServerModel = Object.assign(new ServerModel(), {
+      user_id: "42",
+      device_id: "dev-1",
+      server_id: "7",
+      protocol: "udp",
+      country: "de",
+    });
+    expect(signGetServer(server)).toBe(generateMd5(`42dev-17udpde${secret}`));
+    server.user_id = undefined;
+    expect(signGetServer(server)).toBe(generateMd5(`nulldev-17udpde${secret}`));
+
+    const token = Object.assign(new TokenModel(), {
+      device_id: "dev-1",
+      user_id: "",
+      token: "tok",
+      platform: "A",
+    });
+    // user_id first, although the form sends device_id first
+    expect(signToken(token)).toBe(generateMd5(`dev-1tokA${secret}`));
+  });
+});
+
+describe("form encoding", () => {
+  it("percent-encodes UTF-8, writes a space as +, keeps the field order", () => {
+    expect(
+      encodeForm([
+        ["b", "a b&c=d"],
+        ["a", "Çağ/ü+%"],
+      ]),
+    ).toBe("b=a+b%26c%3Dd&a=%C3%87a%C4%9F%2F%C3%BC%2B%25");
+  });
+
+  it("refuses a field without a value", () => {
+    expect(() => encodeForm([["user_id", undefined]])).toThrow();
+  });
+});
+
+describe("body decoding", () => {
+  const bytes = new Uint8Array([0x22, 0xc3, 0xbc, 0x22]); // "ü" in UTF-8, quoted
+  const response = (contentType: string | undefined): HttpResponse => ({
+    status: 200,
+    headers: contentType ? { "content-type": contentType } : {},
+    body: bytes,
+  });
+  it.each([
+    ["application/json", '"ü"'],
+    ["application/json; charset=utf-8", '"ü"'],
+    ["application/problem+json", '"ü"'],
+    ["text/html", '"Ã¼"'],
+    [undefined, '"Ã¼"'],
+    ["application/json; charset=ISO-8859-1", '"Ã¼"'],
+  ])("Content-Type %s", (contentType, text) => {
+    expect(decodeBody(response(contentType))).toBe(text);
+  });
+});
+
+describe("ApiClient", () => {
+  it("posts the init form with its headers and a 30 s limit, and reads the answer", async () => {
+    fake.http.handler = async () =>
+      jsonResponse({
+        status: "success",
+        message: "",
+        userid: "42",
+        countries: ["de"],
+        servers: { free: [] },
+      });
+    const result = await createRepository().init(initModel());
+    const [request] = fake.http.requests;
+    expect(request).toMatchObject({
+      method: "POST",
+      url: "https://api.corvane.test/api/v1.php",
+      timeoutMs: 30_000,
+      headers: {
+        "User-Agent": "Corvane",
+        "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
+      },
+    });
+    expect(request?.body?.split("&").map((p) => p.split("=")[0])).toEqual([
+      "action",
+      "device_id",
+      "profile_id",
+      "country",
+      "language",
+      "platform",
+      "token",
+      "referer",
+      "device_info",
+      "device_hash",
+      "version",
+      "hash",
+    ]);
+    expect(result.userid).toBe("42");
+    expect(result.servers?.free).toEqual([]);
+    expect(result.servers?.premium).toBeUndefined();
+    expect(result.servers?.toJson()).toEqual({ free: [], premium: null });
+  });
+
+  it.each<[string, () => Promise<HttpResponse>]>([
+    [
+      "HTTP 500 with a valid JSON body",
+      async () => jsonResponse({ status: "error", message: "restart" }, 500),
+    ],
+    ["a JSON array", async () => jsonResponse([])],
+    ["a number as status", async () => jsonResponse({ status: 1 })],
+    [
+      "a string as signal",
+      async () => jsonResponse({ status: "success", servers: { free: [{ signal: "3" }] } }),
+    ],
+    [
+      "a non-integer volume",
+      async () => jsonResponse({ status: "success", servers: { premium: [{ volume: 1.5 }] } }),
+    ],
+    ["a number in countries", async () => jsonResponse({ status: "success", countries: [1] })],
+    ["a body that is not JSON", async () => jsonResponse("<html>down</html>", 200, "text/html")],
+    [
+      "an unknown charset",
+      async () => jsonResponse({ status: "success" }, 200, "application/json; charset=x-nope"),
+    ],
+    ["a transport failure", () => Promise.reject(new Error("ECONNREFUSED"))],
+  ])("gives the empty result for %s", async (_case, answer) => {
+    fake.http.handler = answer;
+    const result = await createRepository().init(initModel());
+    expect(result.toFieldMap()).toEqual(new (result.constructor as new () => typeof result)().toFieldMap());
+    expect(result.status).toBeUndefined();
+  });
+
+  it("keeps an error answer with status 200 for the caller to interpret", async () => {
+    fake.http.handler = async () => jsonResponse({ status: "error", message: "maintenance", extra: 5 });
+    const result = await createRepository().init(initModel());
+    expect([result.status, result.message]).toEqual(["error", "maintenance"]);
+  });
+
+  it("does not send a getserver request without a stored user id", async () => {
+    fake.http.handler = async () => jsonResponse({ status: "success" });
+    const model = Object.assign(new ServerModel(), {
+      device_id: "d",
+      server_id: "1",
+      protocol: "udp",
+      country: "de",
+      hash: "h",
+      adblock: "0",
+    });
+    const result = await createRepository().getServer(model);
+    expect(result.status).toBeUndefined();
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it("sends getserver with a 15 s limit and prints the field map and body wrapped at 100", async () => {
+    const body = { status: "success", data: "x".repeat(150), auth: "a", server_ip: "10.0.0.1" };
+    fake.http.handler = async () => jsonResponse(body);
+    const model = Object.assign(new ServerModel(), {
+      user_id: "42",
+      device_id: "d",
+      server_id: "1",
+      protocol: "tcp",
+      country: "de",
+      hash: "h",
+      adblock: "1",
+    });
+    const result = await createRepository().getServer(model);
+    expect(fake.http.requests[0]?.timeoutMs).toBe(15_000);
+    expect(fake.http.requests[0]?.body).toBe(
+      "action=getserver&user_id=42&device_id=d&server_id=1&protocol=tcp&country=de&hash=h&adblock=1",
+    );
+    expect(result.server_ip).toBe("10.0.0.1");
+    expect(log[0]).toBe("***********************");
+    const fieldMap =
+      "{action: getserver, user_id: 42, device_id: d, server_id: 1, protocol: tcp, country: de, hash: h, adblock: 1}";
+    const middle = log.slice(1, -1);
+    expect(middle.every((line) => line.length <= 100)).toBe(true);
+    expect(middle.join("")).toBe(fieldMap + JSON.stringify(body));
+    expect(middle[0]).toBe(fieldMap.slice(0, 100));
+    expect(log.at(-1)).toBe("***********************");
+  });
+
+  it("prints the token field map before sending and the body after", async () => {
+    fake.http.handler = async () => jsonResponse({ status: "success", message: "" });
+    const model = Object.assign(new TokenModel(), {
+      device_id: "d",
+      user_id: "",
+      token: "t",
+      platform: "G",
+      hash: "h",
+    });
+    await createRepository().onToken(model);
+    expect(fake.http.requests[0]?.timeoutMs).toBe(15_000);
+    expect(fake.http.requests[0]?.body).toBe("action=token&device_id=d&user_id=&token=t&platform=G&hash=h");
+    expect(log).toEqual([
+      "=======================",
+      "{action: token, device_id: d, user_id: , platform: G, token: t, hash: h}",
+      "=======================",
+      "***********************",
+      '{"status":"success","message":""}',
+      "***********************",
+    ]);
+  });
+
+  it("prints nothing after the answer when the exchange itself failed", async () => {
+    fake.http.handler = () => Promise.reject(new Error("time limit"));
+    await createRepository().init(initModel());
+    expect(log.filter((l) => l.startsWith("****"))).toEqual([]);
+  });
+});
+
+describe("catalogue records", () => {
+  it("write every member in the stored order, an absent one as null", () => {
+    const server = InitModelResultServerList.fromJson({
+      volume: 3,
+      id: "7",
+      name: "de-berlin-1",
+      signal: null,
+    });
+    expect(JSON.stringify(server.toJson())).toBe(
+      '{"id":"7","name":"de-berlin-1","country":null,"category":null,"ip":null,"signal":null,"volume":3}',
+    );
+    const servers = InitModelResultServers.fromJson({ premium: [server.toJson()] });
+    expect(JSON.stringify(servers.toJson())).toBe(
+      `{"free":null,"premium":[${JSON.stringify(server.toJson())}]}`,
+    );
+  });
+});

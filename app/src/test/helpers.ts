@@ -1,0 +1,42 @@
+import { type AppConfig, readConfig, setAppConfigForTests } from "../config";
+import { deleteGlobalController } from "../controllers/global";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { installPlatform } from "../platform/registry";
+import type { PlatformKind } from "../platform/types";
+import { localStore, resetLocalStoreForTests } from "../store";
+import { VpnTranslations } from "../translations";
+
+/** Settings of the test builds: fixed secrets so that signatures can be computed independently. */
+export const testEnv: Record<string, string> = {
+  VITE_API_ORIGIN: "https://api.corvane.test",
+  VITE_SIGNING_SECRET: "0123456789abcdef",
+  VITE_AES_KEY: "AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=",
+  VITE_AES_IV: "ICEiIyQlJicoKSorLC0uLw==",
+  VITE_IPINFO_URL: "http://ip.corvane.test/json/",
+  VITE_TILE_URL: "https://{s}.tiles.corvane.test/rastertiles/voyager/{z}/{x}/{y}.png",
+  VITE_SEARCH_URL: "https://search.corvane.test/search?q=",
+  VITE_SUPPORT_MAIL: "support@corvane.test",
+  VITE_PLAY_STORE_HOST: "play.google.com",
+  VITE_APP_STORE_HOST: "apps.apple.com",
+};
+
+export interface FakeApp {
+  platform: FakePlatform;
+  config: AppConfig;
+}
+
+/** A fresh app world on fakes: platform, settings, an opened empty store, a new GlobalController. */
+export async function setupFakeApp(
+  kind: PlatformKind = "android",
+  env: Record<string, string> = {},
+): Promise<FakeApp> {
+  const platform = createFakePlatform(kind);
+  installPlatform(platform);
+  const config = readConfig({ ...testEnv, ...env }, { release: false, native: kind !== "web" });
+  setAppConfigForTests(config);
+  VpnTranslations.resetForTests();
+  resetLocalStoreForTests();
+  deleteGlobalController();
+  await localStore().open();
+  return { platform, config };
+}
