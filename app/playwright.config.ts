@@ -1,10 +1,17 @@
-import { existsSync, mkdtempSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error: a plain ES module shared with the root scripts
 import { chromiumHelp, findChromium } from "../scripts/chromium.mjs";
-import { E2E_API_ORIGIN, E2E_APP_ORIGIN, E2E_APP_PORT, E2E_BACKEND_PORT, e2eBuildEnv } from "./e2e/env";
+import {
+  E2E_API_ORIGIN,
+  E2E_APP_ORIGIN,
+  E2E_APP_PORT,
+  E2E_BACKEND_PORT,
+  E2E_OUT_DIR,
+  e2eBuildEnv,
+} from "./e2e/env";
 
 const chromium: string | undefined = findChromium();
 if (!chromium) throw new Error(chromiumHelp);
@@ -21,7 +28,6 @@ const launchOptions = {
 };
 
 const backendDataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
-const backendReady = existsSync(new URL("../backend/src/server.ts", import.meta.url));
 
 export default defineConfig({
   testDir: "./e2e",
@@ -32,7 +38,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
-  outputDir: "../test-results/e2e",
+  outputDir: `../test-results/e2e-${E2E_APP_PORT}`,
   use: {
     baseURL: E2E_APP_ORIGIN,
     trace: "retain-on-failure",
@@ -49,24 +55,20 @@ export default defineConfig({
     },
   ],
   webServer: [
-    ...(backendReady
-      ? [
-          {
-            command: "npm start --workspace backend",
-            cwd: "..",
-            url: `${E2E_API_ORIGIN}/`,
-            reuseExistingServer: false,
-            env: {
-              BACKEND_PORT: String(E2E_BACKEND_PORT),
-              BACKEND_DATA_DIR: backendDataDir,
-              BACKEND_CONTROL: "1",
-              APP_ORIGIN: E2E_APP_ORIGIN,
-            },
-          },
-        ]
-      : []),
     {
-      command: `npx vite build --mode development --outDir dist-e2e --emptyOutDir && npx vite preview --mode development --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
+      command: "npm start --workspace backend",
+      cwd: "..",
+      url: `${E2E_API_ORIGIN}/`,
+      reuseExistingServer: false,
+      env: {
+        BACKEND_PORT: String(E2E_BACKEND_PORT),
+        BACKEND_DATA_DIR: backendDataDir,
+        BACKEND_CONTROL: "1",
+        APP_ORIGIN: E2E_APP_ORIGIN,
+      },
+    },
+    {
+      command: `npx vite build --mode development --outDir ${E2E_OUT_DIR} --emptyOutDir && npx vite preview --mode development --outDir ${E2E_OUT_DIR} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       url: E2E_APP_ORIGIN,
       reuseExistingServer: false,
       timeout: 120_000,
