@@ -9,7 +9,7 @@ import { loadCatalogue } from "./catalogue.js";
 import { safeEqual, UNUSABLE_HASH, verifyPassword } from "./crypto.js";
 import { Store } from "./db.js";
 import { loadPki } from "./pki.js";
-import { BODY_LIMIT, isLoopback, type Settings } from "./settings.js";
+import { BODY_LIMIT, isLoopback, type Settings, SettingsError } from "./settings.js";
 import {
   changeSwitches,
   describeSwitches,
@@ -54,7 +54,15 @@ function fieldMap(fields: URLSearchParams): Record<string, string> {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const catalogue = loadCatalogue(settings.cataloguePath);
   const pki = await loadPki(settings.pkiDir, settings.dataDir);
-  const store = new Store(settings.dataDir);
+  let store: Store;
+  try {
+    store = new Store(settings.dataDir);
+  } catch (error) {
+    throw new SettingsError(
+      "BACKEND_DATA_DIR",
+      `(${settings.dataDir}) cannot hold the database: ${(error as Error).message}`,
+    );
+  }
   try {
     store.loadCatalogue(catalogue);
   } catch (error) {

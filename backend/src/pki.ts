@@ -104,7 +104,10 @@ async function generatePki(dataDir: string, dir: string): Promise<void> {
     for (const file of ["ca.key", "server.key"]) await chmod(join(work, file), 0o600);
   } catch (error) {
     await rm(work, { recursive: true, force: true });
-    throw new Error(`could not generate the development PKI with openssl: ${(error as Error).message}`);
+    throw new SettingsError(
+      "BACKEND_PKI_DIR",
+      `is unset and a development PKI could not be made with openssl in ${dataDir}: ${(error as Error).message}`,
+    );
   }
   try {
     await rename(work, dir);

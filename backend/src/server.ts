@@ -24,8 +24,12 @@ try {
   process.once("SIGTERM", () => stop("SIGTERM"));
 } catch (error) {
   // A bad setting is the user's to fix: its message names it, a stack trace would only hide that.
-  console.error(
-    error instanceof SettingsError ? error.message : `Backend failed to start: ${(error as Error).message}`,
-  );
+  const code = (error as NodeJS.ErrnoException).code;
+  if (error instanceof SettingsError) console.error(error.message);
+  else if (code === "EADDRINUSE" || code === "EACCES" || code === "EADDRNOTAVAIL") {
+    console.error(
+      `Backend cannot listen (${code}): check BACKEND_HOST and BACKEND_PORT or the port of VITE_API_ORIGIN`,
+    );
+  } else console.error(`Backend failed to start: ${(error as Error).message}`);
   process.exit(1);
 }

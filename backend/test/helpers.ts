@@ -91,7 +91,11 @@ export function sign(values: string[], secret = SECRET): string {
 
 export type Fields = Array<[string, string]>;
 
-export function initFields(deviceId: string, overrides: Record<string, string> = {}): Fields {
+export function initFields(
+  deviceId: string,
+  overrides: Record<string, string> = {},
+  secret = SECRET,
+): Fields {
   const f: Record<string, string> = {
     device_id: deviceId,
     profile_id: "",
@@ -105,15 +109,10 @@ export function initFields(deviceId: string, overrides: Record<string, string> =
     version: "1.0.0",
     ...overrides,
   };
-  const hash = sign([
-    f.device_id,
-    f.country,
-    f.language,
-    f.platform,
-    f.token,
-    f.device_hash,
-    f.version,
-  ] as string[]);
+  const hash = sign(
+    [f.device_id, f.country, f.language, f.platform, f.token, f.device_hash, f.version] as string[],
+    secret,
+  );
   return [["action", "init"], ...(Object.entries(f) as Fields), ["hash", hash]];
 }
 
