@@ -1,0 +1,142 @@
+import type { IncomingMessage } from "node:http";
+import { WebSocket, WebSocketServer } from "ws";
+import type { StageChange } from "./lifecycle.js";
+import { parseRequest, type RequestId } from "./protocol.js";
+import { type SessionFactory, TunnelService } from "./service.js";
+import type { AgentSettings } from "./settings.js";
+import { parseOrigin } from "./settings.js";
+import { emptyStatus, type TunnelStatus } from "./status.js";
+import { prepareRunDir, TunnelSession } from "./tunnel.js";
+
+export interface Agent {
+  /** The port actually listened on (useful with port 0). */
+  port: number;
+  service: TunnelService;
+  /** Stops any tunnel, waits for its files to go, then closes every connection. */
+  close(): Promise<void>;
+}
+
+export interface AgentOptions {
+  log?: (line: string) => void;
+  /** Replaces openvpn, for tests of the protocol. */
+  createSession?: SessionFactory;
+}
+
+/** Large enough for a profile with inline certificates, small enough to refuse floods. */
+const MAX_MESSAGE = 512 * 1024;
+
+export function originAllowed(origin: string | undefined, allowed: readonly string[]): boolean {
+  if (!origin) return false;
+  const normalised = parseOrigin(origin);
+  return normalised !== null && allowed.includes(normalised);
+}
+
+export async function startAgent(settings: AgentSettings, options: AgentOptions = {}): Promise<Agent> {
+  const log = options.log ?? ((line: string) => console.log(`[tunnel-agent] ${line}`));
+  const createSession: SessionFactory =
+    options.createSession ??
+    ((callbacks) => {
+      prepareRunDir(settings.runDir);
+      return new TunnelSession({
+        openvpnPath: settings.openvpnPath,
+        runDir: settings.runDir,
+        connectTimeoutS: settings.connectTimeoutS,
+        log,
+        ...callbacks,
+      });
+    });
+  if (!options.createSession) prepareRunDir(settings.runDir);
+  const service = new TunnelService(createSession, log);
+
+  const wss = new WebSocketServer({
+    host: "127.0.0.1",
+    port: settings.port,
+    maxPayload: MAX_MESSAGE,
+    // A web page can only be told apart by its Origin; a page from anywhere else must not drive a tunnel.
+    verifyClient: (info: { origin: string; req: IncomingMessage }, done) => {
+      if (originAllowed(info.origin, settings.origins)) return done(true);
+      log(`refused a connection from origin ${JSON.stringify(info.origin ?? null)}`);
+      done(false, 403, "Forbidden");
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    wss.once("listening", resolve);
+    wss.once("error", reject);
+  });
+  wss.on("error", (error) => log(`server error: ${error.message}`));
+
+  const initialised = new Set<WebSocket>();
+  let detachTimer: NodeJS.Timeout | null = null;
+  const send = (ws: WebSocket, message: unknown) => {
+    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+  };
+  const broadcast = (message: unknown) => {
+    for (const ws of initialised) send(ws, message);
+  };
+  service.listen({
+    stage: (change: StageChange) => broadcast({ event: "stage", ...change }),
+    status: (status: TunnelStatus) => broadcast({ event: "status", status }),
+  });
+
+  const answer = (ws: WebSocket, id: RequestId | null, result: unknown) => send(ws, { id, ok: true, result });
+  const fail = (ws: WebSocket, id: RequestId | null, code: string, message: string) =>
+    send(ws, { id, ok: false, error: { code, message } });
+
+  wss.on("connection", (ws) => {
+    ws.on("error", () => {});
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) return fail(ws, null, "bad_request", "messages must be text");
+      const request = parseRequest(data.toString("utf8"));
+      if (!request.ok) return fail(ws, request.id, request.code, request.message);
+      switch (request.op) {
+        case "initialise":
+          initialised.add(ws);
+          if (detachTimer) clearTimeout(detachTimer);
+          detachTimer = null;
+          send(ws, { event: "status", status: emptyStatus() });
+          return answer(ws, request.id, { stage: service.stage, status: service.status });
+        case "stage":
+          return answer(ws, request.id, service.stage);
+        case "status":
+          return answer(ws, request.id, service.status);
+        case "connect": {
+          if (!initialised.has(ws)) return fail(ws, request.id, "not_initialised", "initialise first");
+          const outcome = service.connect(request.args);
+          return outcome.ok
+            ? answer(ws, request.id, null)
+            : fail(ws, request.id, outcome.code, outcome.message);
+        }
+        case "disconnect":
+          if (!initialised.has(ws)) return fail(ws, request.id, "not_initialised", "initialise first");
+          service.disconnect();
+          return answer(ws, request.id, null);
+      }
+    });
+    ws.on("close", () => {
+      initialised.delete(ws);
+      // Nobody is left to see or stop the tunnel: give a reloading app a moment, then stop it.
+      if (initialised.size === 0 && service.active && !detachTimer) {
+        detachTimer = setTimeout(() => {
+          detachTimer = null;
+          if (initialised.size === 0 && service.active) {
+            log("no app is connected any more; stopping the tunnel");
+            service.disconnect();
+          }
+        }, settings.detachGraceS * 1000);
+      }
+    });
+  });
+
+  const address = wss.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  return {
+    port,
+    service,
+    async close() {
+      if (detachTimer) clearTimeout(detachTimer);
+      await service.shutdown();
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

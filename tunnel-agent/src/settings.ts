@@ -1,0 +1,69 @@
+import { isAbsolute } from "node:path";
+import { readEnvironment } from "./env-file.js";
+
+export interface AgentSettings {
+  /** Loopback port of the WebSocket endpoint. */
+  port: number;
+  /** Browser origins allowed to open a connection, normalised by `URL.origin`. */
+  origins: string[];
+  /** How long a tunnel may take to come up (and to come back after a drop) before it is given up. */
+  connectTimeoutS: number;
+  /** How long a tunnel survives without any connected app before it is stopped. */
+  detachGraceS: number;
+  /** The openvpn binary. */
+  openvpnPath: string;
+  /** Root-only folder under which every tunnel gets its private folder. */
+  runDir: string;
+}
+
+export class SettingsError extends Error {}
+
+function integer(values: Record<string, string>, name: string, fallback: number, min: number, max: number) {
+  const raw = values[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+/** Parses one allowed origin; a path, query or credentials make it invalid. */
+export function parseOrigin(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.username || url.password || url.search || url.hash) return null;
+  if (url.pathname !== "/" && url.pathname !== "") return null;
+  return url.origin;
+}
+
+export function loadSettings(values: Record<string, string> = readEnvironment()): AgentSettings {
+  const port = integer(values, "TUNNEL_AGENT_PORT", 8790, 1, 65535);
+  const originsName = values.TUNNEL_AGENT_ORIGINS?.trim() ? "TUNNEL_AGENT_ORIGINS" : "APP_ORIGIN";
+  const originsText = values[originsName]?.trim() ?? "";
+  if (originsText === "") {
+    throw new SettingsError("TUNNEL_AGENT_ORIGINS (or APP_ORIGIN) must name at least one app origin");
+  }
+  const origins: string[] = [];
+  for (const entry of originsText.split(",")) {
+    const origin = parseOrigin(entry.trim());
+    if (!origin) throw new SettingsError(`${originsName} holds an invalid origin: "${entry.trim()}"`);
+    if (!origins.includes(origin)) origins.push(origin);
+  }
+  const openvpnPath = values.TUNNEL_AGENT_OPENVPN?.trim() || "/usr/sbin/openvpn";
+  if (!isAbsolute(openvpnPath)) throw new SettingsError("TUNNEL_AGENT_OPENVPN must be an absolute path");
+  const runDir = values.TUNNEL_AGENT_RUN_DIR?.trim() || "/run/corvane-tunnel-agent";
+  if (!isAbsolute(runDir)) throw new SettingsError("TUNNEL_AGENT_RUN_DIR must be an absolute path");
+  return {
+    port,
+    origins,
+    connectTimeoutS: integer(values, "TUNNEL_AGENT_CONNECT_TIMEOUT_S", 60, 3, 3600),
+    detachGraceS: integer(values, "TUNNEL_AGENT_DETACH_GRACE_S", 10, 0, 3600),
+    openvpnPath,
+    runDir,
+  };
+}

@@ -1,0 +1,315 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { chmodSync, lstatSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server, type Socket } from "node:net";
+import { join } from "node:path";
+import { type StageChange, TunnelLifecycle } from "./lifecycle.js";
+import { credentialCommands, LineSplitter, parseManagementLine } from "./management.js";
+import type { Stage } from "./stages.js";
+import { statusRecord, type TunnelStatus } from "./status.js";
+
+export interface SessionOptions {
+  openvpnPath: string;
+  runDir: string;
+  connectTimeoutS: number;
+  /** How long openvpn gets to stop on request before it is killed. */
+  killGraceMs?: number;
+  log: (line: string) => void;
+  onStage: (change: StageChange) => void;
+  onStatus: (status: TunnelStatus) => void;
+}
+
+/** Prefix of every private tunnel folder inside the run folder. */
+export const TUNNEL_DIR_PREFIX = "tunnel-";
+/** Longest path the kernel accepts for a unix socket, less the terminating zero. */
+const MAX_SOCKET_PATH = 107;
+
+/**
+ * Makes sure the run folder is a real folder of ours that nobody else can enter, and removes tunnel
+ * folders a killed agent left behind (their openvpn processes ended when the agent's end of the
+ * management socket went away).
+ */
+export function prepareRunDir(runDir: string): void {
+  mkdirSync(runDir, { recursive: true, mode: 0o700 });
+  const info = lstatSync(runDir);
+  if (!info.isDirectory() || info.isSymbolicLink()) throw new Error(`${runDir} is not a folder`);
+  const uid = process.getuid?.();
+  if (uid !== undefined && info.uid !== uid) throw new Error(`${runDir} belongs to another user`);
+  chmodSync(runDir, 0o700);
+  for (const entry of readdirSync(runDir)) {
+    if (entry.startsWith(TUNNEL_DIR_PREFIX)) rmSync(join(runDir, entry), { recursive: true, force: true });
+  }
+}
+
+/** openvpn's own retry bounds, so that it gives up by itself about when the agent's deadline comes. */
+export function retryArguments(connectTimeoutS: number): string[] {
+  const perTry = String(Math.max(2, Math.floor(connectTimeoutS / 3)));
+  return [
+    "--connect-retry",
+    "1",
+    "5",
+    "--connect-retry-max",
+    "3",
+    "--connect-timeout",
+    perTry,
+    "--server-poll-timeout",
+    perTry,
+    "--resolv-retry",
+    perTry,
+  ];
+}
+
+export function openvpnArguments(profilePath: string, socketPath: string, connectTimeoutS: number): string[] {
+  return [
+    "--config",
+    profilePath,
+    // After --config, so that these win over anything in the profile.
+    "--management",
+    socketPath,
+    "unix",
+    "--management-client",
+    "--management-hold",
+    "--management-query-passwords",
+    "--auth-retry",
+    "none",
+    // openvpn forgets the password once used and asks again on a reconnect.
+    "--auth-nocache",
+    "--script-security",
+    "0",
+    ...retryArguments(connectTimeoutS),
+    "--suppress-timestamps",
+  ];
+}
+
+/**
+ * One openvpn process and everything it needs: a private folder (0700) holding the profile (0600) and
+ * the management socket. The agent listens on the socket and openvpn connects to it
+ * (--management-client), so openvpn also ends when the agent goes away. The credentials travel over
+ * that socket only.
+ */
+export class TunnelSession {
+  readonly lifecycle = new TunnelLifecycle();
+  /** Resolves once openvpn has ended and the private folder is gone. */
+  readonly done: Promise<void>;
+  folder: string | null = null;
+  private resolveDone!: () => void;
+  private child: ChildProcess | null = null;
+  private server: Server | null = null;
+  private socket: Socket | null = null;
+  private byteIn = "0";
+  private byteOut = "0";
+  private username = "";
+  private password = "";
+  private ticker: NodeJS.Timeout | null = null;
+  private deadline: NodeJS.Timeout | null = null;
+  private holdTimer: NodeJS.Timeout | null = null;
+  private killTimer: NodeJS.Timeout | null = null;
+  private terminating = false;
+  private finished = false;
+
+  constructor(private readonly options: SessionOptions) {
+    this.done = new Promise((resolve) => {
+      this.resolveDone = resolve;
+    });
+  }
+
+  get stage(): Stage {
+    return this.lifecycle.stage;
+  }
+
+  status(): TunnelStatus {
+    const { connectedAtMs, connectedOn } = this.lifecycle;
+    const connected = connectedAtMs !== null && connectedOn ? { connectedAtMs, connectedOn } : null;
+    return statusRecord(connected, performance.now(), { byteIn: this.byteIn, byteOut: this.byteOut });
+  }
+
+  private report(changes: StageChange[]): void {
+    for (const change of changes) this.options.onStage(change);
+    if (!this.lifecycle.reporting && this.ticker) {
+      clearInterval(this.ticker);
+      this.ticker = null;
+    }
+    this.syncDeadline();
+    if (this.lifecycle.final) this.terminate();
+  }
+
+  private syncDeadline(): void {
+    if (this.lifecycle.awaitingConnection && !this.deadline) {
+      const seconds = this.options.connectTimeoutS;
+      this.deadline = setTimeout(() => {
+        this.deadline = null;
+        this.report(this.lifecycle.fail(`the tunnel did not come up within ${seconds} s`));
+      }, seconds * 1000);
+    } else if (!this.lifecycle.awaitingConnection && this.deadline) {
+      clearTimeout(this.deadline);
+      this.deadline = null;
+    }
+  }
+
+  async start(profile: string, username: string, password: string): Promise<void> {
+    this.username = username;
+    this.password = password;
+    this.report(this.lifecycle.start());
+    this.ticker = setInterval(() => {
+      if (this.lifecycle.reporting) this.options.onStatus(this.status());
+    }, 1000);
+    try {
+      this.folder = await mkdtemp(join(this.options.runDir, TUNNEL_DIR_PREFIX));
+      await chmod(this.folder, 0o700);
+      const profilePath = join(this.folder, "profile.ovpn");
+      const socketPath = join(this.folder, "mgmt.sock");
+      if (socketPath.length > MAX_SOCKET_PATH)
+        throw new Error(`the run folder path is too long for a socket`);
+      await writeFile(profilePath, profile, { mode: 0o600, flag: "wx" });
+      await this.listen(socketPath);
+      if (this.lifecycle.stopping) {
+        await this.finish(null, null);
+        return;
+      }
+      this.spawn(profilePath, socketPath);
+    } catch (error) {
+      await this.finish(null, null, `the tunnel could not be started: ${(error as Error).message}`);
+    }
+  }
+
+  private listen(socketPath: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const server = createServer((socket) => this.attach(socket));
+      this.server = server;
+      server.once("error", reject);
+      server.listen(socketPath, () => {
+        server.off("error", reject);
+        server.on("error", (error) => this.options.log(`management socket: ${error.message}`));
+        chmod(socketPath, 0o600).then(resolve, reject);
+      });
+    });
+  }
+
+  private spawn(profilePath: string, socketPath: string): void {
+    const args = openvpnArguments(profilePath, socketPath, this.options.connectTimeoutS);
+    const child = spawn(this.options.openvpnPath, args, {
+      cwd: this.folder ?? undefined,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { PATH: "/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin" },
+    });
+    this.child = child;
+    let failure: string | undefined;
+    child.once("error", (error) => {
+      failure = `openvpn could not be started: ${error.message}`;
+    });
+    child.once("close", (code, signal) => {
+      void this.finish(code, signal, failure);
+    });
+    for (const stream of [child.stdout, child.stderr]) {
+      const lines = new LineSplitter();
+      stream?.setEncoding("utf8");
+      stream?.on("data", (chunk: string) => {
+        for (const line of lines.push(chunk)) {
+          // openvpn echoes management commands, the user name among them.
+          if (line && !line.startsWith("MANAGEMENT: ")) this.options.log(`openvpn: ${line}`);
+        }
+      });
+    }
+  }
+
+  private attach(socket: Socket): void {
+    if (this.socket || this.finished) {
+      socket.destroy();
+      return;
+    }
+    this.socket = socket;
+    socket.setEncoding("utf8");
+    const lines = new LineSplitter();
+    socket.on("data", (chunk: string) => {
+      for (const line of lines.push(chunk)) this.onLine(line);
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      if (this.socket === socket) this.socket = null;
+    });
+    socket.write("state on\nbytecount 1\n");
+    if (this.lifecycle.stopping || this.lifecycle.final) socket.write("signal SIGTERM\n");
+  }
+
+  private send(command: string): void {
+    if (this.socket && !this.socket.destroyed) this.socket.write(command);
+  }
+
+  private onLine(line: string): void {
+    const event = parseManagementLine(line);
+    switch (event.kind) {
+      case "hold":
+        // openvpn leaves the wait between retries to whoever holds it.
+        if (this.holdTimer) clearTimeout(this.holdTimer);
+        this.holdTimer = setTimeout(() => {
+          this.holdTimer = null;
+          if (this.lifecycle.reporting) this.send("hold release\n");
+        }, Math.min(event.waitS, 10) * 1000);
+        break;
+      case "state":
+        this.report(this.lifecycle.state(event.state, event.reason, performance.now(), new Date()));
+        break;
+      case "bytecount":
+        this.byteIn = event.byteIn;
+        this.byteOut = event.byteOut;
+        break;
+      case "need-password":
+        if (event.what === "Auth") this.send(credentialCommands(this.username, this.password));
+        else
+          this.report(this.lifecycle.fail(`openvpn asks for "${event.what}", which the agent cannot give`));
+        break;
+      case "auth-failed":
+        this.report(this.lifecycle.authFailed());
+        break;
+      case "fatal":
+        this.report(this.lifecycle.fail(`openvpn: ${event.message}`));
+        break;
+      case "error":
+        this.options.log(`openvpn management: ${event.message}`);
+        break;
+      case "other":
+        break;
+    }
+  }
+
+  /** Asks openvpn to stop: reports disconnecting and stops the status reports at once. */
+  stop(): void {
+    this.report(this.lifecycle.stop());
+    this.terminate();
+  }
+
+  private terminate(): void {
+    if (this.terminating || this.finished) return;
+    const child = this.child;
+    if (!child) return; // not started yet: start() sees `stopping` or `final` and ends there
+    this.terminating = true;
+    if (this.socket) this.send("signal SIGTERM\n");
+    else child.kill("SIGTERM");
+    this.killTimer = setTimeout(() => {
+      this.options.log("openvpn did not stop in time; killing it");
+      child.kill("SIGKILL");
+    }, this.options.killGraceMs ?? 5000);
+  }
+
+  private async finish(code: number | null, signal: NodeJS.Signals | null, failure?: string): Promise<void> {
+    if (this.finished) return;
+    this.finished = true;
+    for (const timer of [this.deadline, this.holdTimer, this.killTimer]) if (timer) clearTimeout(timer);
+    this.deadline = this.holdTimer = this.killTimer = null;
+    this.report(this.lifecycle.ended(code, signal, failure));
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+    this.password = "";
+    this.socket?.destroy();
+    this.server?.close();
+    if (this.folder) await rm(this.folder, { recursive: true, force: true }).catch(() => {});
+    this.resolveDone();
+  }
+
+  /** Last resort when the agent itself is going down hard: nothing asynchronous runs any more. */
+  killNow(): void {
+    if (this.child && this.child.exitCode === null && this.child.signalCode === null)
+      this.child.kill("SIGKILL");
+    if (this.folder) rmSync(this.folder, { recursive: true, force: true });
+  }
+}
