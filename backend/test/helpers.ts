@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { afterAll } from "vitest";
 import { buildApp } from "../src/app.js";
 import { loadPki } from "../src/pki.js";
 import { type Env, loadSettings, type Settings } from "../src/settings.js";
@@ -12,9 +13,19 @@ export const SECRET = "test-secret-0123";
 export const AES_KEY = Buffer.alloc(32, 7).toString("base64");
 export const AES_IV = Buffer.alloc(16, 9).toString("base64");
 
+const tempDirs: string[] = [];
+
 export function tempDir(prefix = "corvane-backend-"): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
 }
+
+// Registered in the suite of each test file that imports this module.
+afterAll(() => {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  sharedPki = undefined;
+});
 
 /** Small catalogue: us and de active, one inactive de server, fr only inactive; default de. */
 export const fixtureCatalogue = {
