@@ -1,0 +1,1 @@
+export { CantLaunchPageException, OpenStore, PlatformError } from "./open_store";
