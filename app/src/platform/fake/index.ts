@@ -1,4 +1,7 @@
 import type { HttpRequest, HttpResponse, InterstitialListener, Platform, PlatformKind } from "../types";
+import { createFakeBrowser, type FakeBrowserSession } from "./browser";
+
+export type { FakeBrowserSession } from "./browser";
 
 // A platform for tests: every call is recorded in `calls` in order, storage lives in a Map, and HTTP
 // answers come from `http.handler`, which tests replace.
@@ -16,6 +19,8 @@ export interface FakePlatform extends Platform {
     handler: (request: HttpRequest) => Promise<HttpResponse>;
   };
   interstitialListeners: Set<InterstitialListener>;
+  /** Every opening of the in-app browser, in order. */
+  browsers: FakeBrowserSession[];
   /** Names of recorded calls, in order. */
   callNames(): string[];
 }
@@ -38,6 +43,7 @@ export function createFakePlatform(kind: PlatformKind = "android"): FakePlatform
     };
   const storageData = new Map<string, string>();
   const interstitialListeners = new Set<InterstitialListener>();
+  const browsers: FakeBrowserSession[] = [];
   const http: FakePlatform["http"] = {
     requests: [],
     handler: () => Promise.reject(new Error("fake: no HTTP handler installed")),
@@ -49,6 +55,7 @@ export function createFakePlatform(kind: PlatformKind = "android"): FakePlatform
     storageData,
     http,
     interstitialListeners,
+    browsers,
     callNames: () => calls.map((c) => c.name),
     storage: {
       get: async (key) => storageData.get(key) ?? null,
@@ -151,5 +158,6 @@ export function createFakePlatform(kind: PlatformKind = "android"): FakePlatform
       setDeepLinkListener: record("attribution.setDeepLinkListener", (_l: unknown) => {}),
       setUserId: record("attribution.setUserId", async (_id: string) => {}),
     },
+    browser: createFakeBrowser((name, args) => calls.push({ name, args }), browsers),
   };
 }

@@ -23,6 +23,7 @@ import type {
   PushMessage,
   TrackingAuthorization,
 } from "../types";
+import { createNativeBrowser } from "./browser";
 
 // Phones: each facility over its Capacitor plugin. Ads and attribution have no maintained Capacitor
 // plugin; they are plugins of our own whose native sides arrive with the native shells.
@@ -307,5 +308,6 @@ export function createNativePlatform(kind: "android" | "ios"): Platform {
       },
       setUserId: (id) => CorvaneAttribution.setUserId({ id }),
     },
+    browser: createNativeBrowser(kind),
   };
 }

@@ -2,6 +2,7 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { preferencesStorage } from "../preferences";
 import type { InterstitialListener, Platform } from "../types";
+import { createWebBrowser } from "./browser";
 import { createFetchHttpClient } from "./http";
 import { launchScreen } from "./launch_screen";
 import { showWebToast } from "./toast";
@@ -119,5 +120,6 @@ export function createWebPlatform(): Platform {
       setDeepLinkListener: () => {},
       setUserId: async () => {},
     },
+    browser: createWebBrowser(),
   };
 }
