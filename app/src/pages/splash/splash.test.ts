@@ -1,0 +1,469 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initI18n } from "../../i18n";
+import { type FakePlatform, jsonResponse } from "../../platform/fake";
+import type { HttpRequest, PlatformKind } from "../../platform/types";
+import { localStore } from "../../store";
+import { setupFakeApp, testEnv } from "../../test/helpers";
+import { generateMd5 } from "../../utils";
+import { localeParts, type SplashAlert, type SplashEffects, SplashState } from "./splash";
+
+const NOW = Date.UTC(2025, 4, 6, 12, 0, 0);
+
+const successAnswer = {
+  status: "success",
+  userid: "42",
+  default_country: "de",
+  countries: ["de", "us"],
+  servers: {
+    free: [
+      {
+        id: "1",
+        name: "de-frankfurt-1",
+        country: "de",
+        category: "free",
+        ip: "10.0.0.1",
+        signal: 3,
+        volume: 7,
+      },
+    ],
+    premium: [],
+  },
+};
+
+interface Recorded {
+  effects: SplashEffects;
+  alerts: SplashAlert[];
+  toasts: string[];
+  routes: string[];
+  events: string[];
+  storeOpens: Array<[string | undefined, string | undefined]>;
+  shown: { value: boolean };
+}
+
+function recordEffects(): Recorded {
+  const r: Recorded = {
+    alerts: [],
+    toasts: [],
+    routes: [],
+    events: [],
+    storeOpens: [],
+    shown: { value: true },
+    effects: undefined as unknown as SplashEffects,
+  };
+  r.effects = {
+    isShown: () => r.shown.value,
+    showAlert: (alert) => void r.alerts.push(alert),
+    showToast: (text) => void r.toasts.push(text),
+    showNotDevice: () => void r.events.push("notDevice"),
+    replaceAll: (route) => void r.routes.push(route),
+    back: () => void r.events.push("back"),
+    openStore: async (android, ios) => void r.storeOpens.push([android, ios]),
+  };
+  return r;
+}
+
+let fake: FakePlatform;
+let log: string[];
+
+async function world(kind: PlatformKind, answer: unknown = successAnswer) {
+  ({ platform: fake } = await setupFakeApp(kind));
+  await initI18n("en");
+  fake.http.handler = async () => jsonResponse(answer);
+}
+
+function initRequests(): URLSearchParams[] {
+  return fake.http.requests.map((r: HttpRequest) => new URLSearchParams(r.body));
+}
+
+async function runSplash(rec = recordEffects()): Promise<Recorded> {
+  await new SplashState(rec.effects).start();
+  return rec;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(NOW);
+  log = [];
+  vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void log.push(a.map(String).join(" ")));
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("locale rule", () => {
+  it.each([
+    ["de_DE.UTF-8", "de", "de"],
+    ["en_US", "en", "us"],
+    ["tr_TR", "tr", "tr"],
+    ["pt_BR.ISO8859-1.extra", "pt", "br"],
+    ["en", "en", "us"],
+    ["", "en", "us"],
+    ["sr_Latn_RS", "en", "us"],
+  ])("%j gives language %s and country %s", (name, language, country) => {
+    expect(localeParts(name)).toEqual({ language, country });
+  });
+
+  it("sends the device locale's parts in the request", async () => {
+    await world("android");
+    fake.device.localeName = async () => "de_DE.UTF-8";
+    await runSplash();
+    expect(initRequests()[0]?.get("language")).toBe("de");
+    expect(initRequests()[0]?.get("country")).toBe("de");
+  });
+});
+
+describe("tracking", () => {
+  it.each([
+    // kind, tracking answer, advertising id, stored tracking, stored profile_id
+    ["android", "denied", "ad-123", "requested", "ad-123"],
+    ["android", "denied", "00000000-0000-0000-0000-000000000000", "requested", null],
+    ["android", "denied", null, "requested", null],
+    ["ios", "granted", "ios-ad", "requested", "ios-ad"],
+    ["ios", "denied", "never-asked", null, null],
+    ["web", "denied", "never-asked", null, null],
+  ] as const)(
+    "%s, permission %s, identifier %j: tracking %j, profile_id %j",
+    async (kind, permission, id, tracking, profile) => {
+      await world(kind);
+      fake.tracking.requestTrackingAuthorization = async () => permission;
+      const askedId = vi.fn(async () => id);
+      fake.tracking.advertisingId = askedId;
+      await runSplash();
+      expect(localStore().read("tracking")).toBe(tracking);
+      expect(localStore().read("profile_id")).toBe(profile);
+      if (kind === "android") expect(fake.callNames()).not.toContain("tracking.requestTrackingAuthorization");
+      else expect(log).toContain("Tracking request past");
+      expect(askedId).toHaveBeenCalledTimes(permission === "granted" || kind === "android" ? 1 : 0);
+      // The init request carries what was stored.
+      expect(initRequests()[0]?.get("profile_id")).toBe(profile ?? "");
+    },
+  );
+
+  it("a failed identifier request leaves tracking unset so the next start asks again", async () => {
+    await world("android");
+    fake.tracking.advertisingId = () => Promise.reject(new Error("no play services"));
+    await runSplash();
+    expect(localStore().read("tracking")).toBeNull();
+    expect(fake.http.requests).toHaveLength(1);
+  });
+
+  it("asks nothing once tracking was requested", async () => {
+    await world("ios");
+    localStore().write("tracking", "requested");
+    await runSplash();
+    expect(fake.callNames()).not.toContain("tracking.requestTrackingAuthorization");
+    expect(fake.callNames()).not.toContain("tracking.advertisingId");
+    expect(log.slice(0, 2)).toEqual(["***************", "Tracking: requested"]);
+  });
+});
+
+describe("the launch screen", () => {
+  it("is released when the state is created, after _initial has started", async () => {
+    await world("android");
+    await runSplash();
+    const names = fake.callNames();
+    expect(names).toContain("systemUi.releaseLaunchScreen");
+    expect(names.indexOf("tracking.advertisingId")).toBeLessThan(
+      names.indexOf("systemUi.releaseLaunchScreen"),
+    );
+  });
+});
+
+describe("the init request", () => {
+  it("carries every field in order with its signature (web: no device data, platform A)", async () => {
+    await world("web");
+    fake.firebase.messaging.getToken = async () => null;
+    localStore().write("device_id", "dev-7");
+    await runSplash();
+    const body = initRequests()[0];
+    expect([...(body?.keys() ?? [])]).toEqual([
+      "action",
+      "device_id",
+      "profile_id",
+      "country",
+      "language",
+      "platform",
+      "token",
+      "referer",
+      "device_info",
+      "device_hash",
+      "version",
+      "hash",
+    ]);
+    const f = Object.fromEntries(body ?? []);
+    expect(f).toMatchObject({
+      action: "init",
+      device_id: "dev-7",
+      profile_id: "",
+      country: "us",
+      language: "en",
+      platform: "A",
+      token: "",
+      referer: "",
+      device_info: "{}",
+      device_hash: generateMd5("{}"),
+      version: "2.1.0",
+    });
+    expect(f.hash).toBe(generateMd5(`dev-7usenA${generateMd5("{}")}2.1.0${testEnv.VITE_SIGNING_SECRET}`));
+  });
+
+  it("sends the Android device data in its key order, and the push token", async () => {
+    await world("android");
+    fake.device.androidBuildData = async () => ({
+      model: "Pixel 7",
+      isPhysicalDevice: true,
+      brand: "google",
+    });
+    await runSplash();
+    const body = initRequests()[0];
+    const info = JSON.parse(body?.get("device_info") ?? "null") as Record<string, unknown>;
+    const keys = Object.keys(info);
+    expect(keys[0]).toBe("version.securityPatch");
+    expect(keys.at(-1)).toBe("systemFeatures");
+    expect(keys.indexOf("brand")).toBeLessThan(keys.indexOf("model"));
+    expect(info).toMatchObject({ brand: "google", model: "Pixel 7", isPhysicalDevice: true, board: null });
+    expect(body?.get("device_hash")).toBe(generateMd5(body?.get("device_info") ?? ""));
+    expect(body?.get("platform")).toBe("G");
+    expect(body?.get("token")).toBe("push-token");
+  });
+
+  it("sends the error map when the platform refuses its device information", async () => {
+    await world("ios");
+    fake.device.iosDeviceInfo = () => Promise.reject(new Error("refused"));
+    fake.firebase.messaging.getToken = () => Promise.reject(new Error("no APNs"));
+    const rec = await runSplash();
+    const body = initRequests()[0];
+    expect(body?.get("device_info")).toBe('{"Error:":"Failed to get platform version."}');
+    expect(body?.get("token")).toBe("");
+    expect(rec.routes).toEqual(["/intro"]);
+  });
+
+  it("goes out with the Unknown version when the package information is refused", async () => {
+    await world("android");
+    fake.app.packageInfo = () => Promise.reject(new Error("refused"));
+    await runSplash();
+    expect(initRequests()[0]?.get("version")).toBe("Unknown");
+  });
+});
+
+describe("stops before the request", () => {
+  it("on an emulator: the not-a-device dialog and nothing else", async () => {
+    await world("android");
+    fake.device.androidBuildData = async () => ({ isPhysicalDevice: false });
+    const rec = await runSplash();
+    expect(rec.events).toEqual(["notDevice"]);
+    expect(fake.http.requests).toHaveLength(0);
+    expect(fake.callNames()).not.toContain("network.isConnected");
+    expect(rec.routes).toEqual([]);
+  });
+
+  it("without a connection: the toast, after printing the request", async () => {
+    await world("android");
+    fake.network.isConnected = async () => false;
+    const rec = await runSplash();
+    expect(rec.toasts).toEqual(["Check your internet connection."]);
+    expect(fake.http.requests).toHaveLength(0);
+    expect(log.some((l) => l.startsWith("{action: init, device_id: "))).toBe(true);
+  });
+
+  it("when the screen was left before the device data arrived", async () => {
+    await world("android");
+    const rec = recordEffects();
+    fake.device.androidBuildData = async () => {
+      rec.shown.value = false;
+      return { isPhysicalDevice: true };
+    };
+    await runSplash(rec);
+    expect(fake.http.requests).toHaveLength(0);
+    expect(log).not.toContain("Splash done");
+  });
+});
+
+describe("answer statuses", () => {
+  it("error: an error alert with the backend's message whose OK takes one back step; the splash stays", async () => {
+    await world("android", { status: "error", message: "maintenance" });
+    const rec = await runSplash();
+    expect(rec.alerts).toHaveLength(1);
+    const alert = rec.alerts[0] as SplashAlert;
+    expect(alert).toMatchObject({
+      type: "error",
+      style: "standard",
+      title: "Error",
+      desc: "Maintenance work is in progress, try again later.",
+      buttonLabel: "OK",
+    });
+    alert.onPressed();
+    expect(rec.events).toEqual(["back"]);
+    expect(rec.routes).toEqual([]);
+    expect(localStore().read("user_id")).toBeNull();
+  });
+
+  it("error with German current: the German texts", async () => {
+    await world("android", { status: "error", message: "maintenance" });
+    await initI18n("de");
+    const rec = await runSplash();
+    expect(rec.alerts[0]).toMatchObject({ title: "Fehler", buttonLabel: "OK" });
+    expect(rec.alerts[0]?.desc).not.toBe("Maintenance work is in progress, try again later.");
+  });
+
+  it("an unknown message is shown exactly as sent", async () => {
+    await world("android", { status: "error", message: "Brand new message" });
+    const rec = await runSplash();
+    expect(rec.alerts[0]?.desc).toBe("Brand new message");
+  });
+
+  it("warning: an info alert without close icon whose OK opens the store on every tap, unawaited", async () => {
+    await world("ios", {
+      status: "warning",
+      message: "update_required",
+      android: "app.corvane.vpn",
+      ios: "123",
+    });
+    const rec = recordEffects();
+    let pending = 0;
+    rec.effects.openStore = (android, ios) => {
+      rec.storeOpens.push([android, ios]);
+      pending++;
+      return new Promise(() => {}); // never settles: OK must not wait for it
+    };
+    await runSplash(rec);
+    const alert = rec.alerts[0] as SplashAlert;
+    expect(alert).toMatchObject({
+      type: "info",
+      style: "noClose",
+      title: "Info",
+      desc: "You need to update Corvane.",
+    });
+    alert.onPressed();
+    alert.onPressed();
+    alert.onPressed();
+    expect(pending).toBe(3);
+    expect(rec.storeOpens).toEqual([
+      ["app.corvane.vpn", "123"],
+      ["app.corvane.vpn", "123"],
+      ["app.corvane.vpn", "123"],
+    ]);
+    expect(rec.events).toEqual([]);
+    expect(rec.routes).toEqual([]);
+  });
+
+  it("warning: a store opener failure goes to the error zone and the alert stays", async () => {
+    await world("android", { status: "warning", message: "update_required" });
+    const rec = recordEffects();
+    rec.effects.openStore = () => Promise.reject(new Error("Could not launch market://details?id="));
+    await runSplash(rec);
+    rec.alerts[0]?.onPressed();
+    await vi.waitFor(() => expect(fake.callNames()).toContain("crashlytics.recordError"));
+    expect(rec.events).toEqual([]);
+  });
+
+  it.each([
+    ["no status", { message: "maintenance" }, 200],
+    ["another status", { status: "ok" }, 200],
+    ["HTTP 500", { status: "error", message: "maintenance" }, 500],
+    ["an unreadable answer", { status: 1 }, 200],
+  ])("%s: the toast, the splash stays", async (_name, answer, code) => {
+    await world("android");
+    fake.http.handler = async () => jsonResponse(answer, code);
+    const rec = await runSplash();
+    expect(rec.toasts).toEqual(["Check your internet connection."]);
+    expect(rec.alerts).toEqual([]);
+    expect(rec.routes).toEqual([]);
+  });
+
+  it("a transport failure: the toast", async () => {
+    await world("android");
+    fake.http.handler = () => Promise.reject(new Error("connection refused"));
+    const rec = await runSplash();
+    expect(rec.toasts).toEqual(["Check your internet connection."]);
+  });
+
+  it("nothing is shown when the screen has gone before the answer", async () => {
+    await world("android", { status: "error", message: "maintenance" });
+    const rec = recordEffects();
+    fake.http.handler = async () => {
+      rec.shown.value = false;
+      return jsonResponse({ status: "error", message: "maintenance" });
+    };
+    await runSplash(rec);
+    expect(rec.alerts).toEqual([]);
+  });
+});
+
+describe("success steps", () => {
+  it("store identity and catalogue, hand the user id to three services in order, date the install, go to /intro", async () => {
+    await world("android", { ...successAnswer, profileid: "prof-9" });
+    const rec = await runSplash();
+    const store = localStore();
+    expect(store.read("user_id")).toBe("42");
+    expect(store.read("profile_id")).toBe("prof-9");
+    expect(store.read("default_country")).toBe("de");
+    expect(store.read("countries")).toBe('["de","us"]');
+    expect(JSON.parse(store.readString("servers") ?? "")).toEqual(successAnswer.servers);
+    expect(store.read("install_date")).toBe(NOW);
+    expect(store.read("review_request_date")).toBe(NOW);
+    const services = fake.calls.filter((c) =>
+      ["analytics.setUserId", "crashlytics.setUserIdentifier", "attribution.setUserId"].includes(c.name),
+    );
+    expect(services.map((c) => [c.name, c.args[0]])).toEqual([
+      ["analytics.setUserId", "42"],
+      ["crashlytics.setUserIdentifier", "42"],
+      ["attribution.setUserId", "42"],
+    ]);
+    expect(rec.routes).toEqual(["/intro"]);
+  });
+
+  it.each([
+    [1, "/home"],
+    ["1", "/intro"],
+    [2, "/intro"],
+    [null, "/intro"],
+  ])("intro %j leads to %s", async (intro, route) => {
+    await world("android");
+    if (intro !== null) localStore().write("intro", intro);
+    const rec = await runSplash();
+    expect(rec.routes).toEqual([route]);
+  });
+
+  it("a second start leaves install_date and review_request_date as they were", async () => {
+    await world("android");
+    localStore().write("install_date", 1000);
+    localStore().write("review_request_date", 2000);
+    await runSplash();
+    expect(localStore().read("install_date")).toBe(1000);
+    expect(localStore().read("review_request_date")).toBe(2000);
+  });
+
+  it("takes a new device id only when it differs, and keeps profile_id for an empty profileid", async () => {
+    await world("android", { ...successAnswer, deviceid: "dev-new", profileid: "" });
+    localStore().write("device_id", "dev-old");
+    localStore().write("profile_id", "prof-old");
+    await runSplash();
+    expect(localStore().read("device_id")).toBe("dev-new");
+    expect(localStore().read("profile_id")).toBe("prof-old");
+
+    await world("android", { ...successAnswer, deviceid: "dev-same" });
+    localStore().write("device_id", "dev-same");
+    await runSplash();
+    expect(localStore().read("device_id")).toBe("dev-same");
+  });
+
+  it("stores null for absent members", async () => {
+    await world("android", { status: "success", servers: { free: [] } });
+    await runSplash();
+    expect(localStore().read("user_id")).toBeNull();
+    expect(localStore().read("countries")).toBe("null");
+    expect(localStore().read("servers")).toBe('{"free":[],"premium":null}');
+  });
+
+  it("a service refusing the user id is printed and the start goes on", async () => {
+    await world("android");
+    fake.firebase.crashlytics.setUserIdentifier = () => Promise.reject(new Error("not configured"));
+    const rec = await runSplash();
+    expect(log.some((l) => l.includes("Crashlytics refused the user id"))).toBe(true);
+    expect(fake.callNames()).toContain("attribution.setUserId");
+    expect(rec.routes).toEqual(["/intro"]);
+  });
+});

@@ -1,0 +1,358 @@
+import { translate } from "../../i18n";
+import { InitModel, type InitModelResult } from "../../models/init";
+import { formatFieldMap } from "../../models/json";
+import { platform } from "../../platform/registry";
+import type { PackageInfo } from "../../platform/types";
+import { signInit } from "../../providers/api_client";
+import { platformCode } from "../../push";
+import { createRepository } from "../../repos/create";
+import { type LocalStore, localStore, StoreKeys } from "../../store";
+import { deviceId, generateMd5 } from "../../utils";
+import { reportError } from "../../zone";
+
+// The start-up bootstrap behind the logo: identity, device data and locale, the init request, and the
+// first real screen. The screen hands in what it can show (alerts, toast, dialog, navigation), so this
+// logic runs on the fake platform in unit tests.
+
+const FIFTEEN_STARS = "***************";
+const EQUALS = "=======================";
+const ZERO_ADVERTISING_ID = "00000000-0000-0000-0000-000000000000";
+
+export type DeviceDataMap = Record<string, unknown>;
+
+/** The alerts the splash screen can show; texts are already translated. */
+export interface SplashAlert {
+  type: "error" | "info";
+  /** "standard": the standard alert style; "noClose": the same without close icon. */
+  style: "standard" | "noClose";
+  title: string;
+  desc: string;
+  buttonLabel: string;
+  onPressed: () => void;
+}
+
+/** What the screen does for the logic. */
+export interface SplashEffects {
+  /** False once the splash screen has been left or closed. */
+  isShown(): boolean;
+  showAlert(alert: SplashAlert): void;
+  showToast(text: string): void;
+  /** The permanent not-a-device dialog. */
+  showNotDevice(): void;
+  /** Replaces the whole navigation stack. */
+  replaceAll(route: "/home" | "/intro"): void;
+  /** One back step (closes the top dialog). */
+  back(): void;
+  /** The store opener: the app's page in the platform's store. */
+  openStore(androidAppId: string | undefined, iosAppId: string | undefined): Promise<void>;
+  /** The state changed (package information, device data); the screen may rebuild. */
+  changed?(): void;
+}
+
+export const unknownPackageInfo: PackageInfo = {
+  appName: "Unknown",
+  packageName: "Unknown",
+  version: "Unknown",
+  buildNumber: "Unknown",
+};
+
+/** The map used when the platform refuses its device information. */
+export const deviceDataErrorMap: DeviceDataMap = { "Error:": "Failed to get platform version." };
+
+const androidKeys = [
+  "version.securityPatch",
+  "version.sdkInt",
+  "version.release",
+  "version.previewSdkInt",
+  "version.incremental",
+  "version.codename",
+  "version.baseOS",
+  "board",
+  "bootloader",
+  "brand",
+  "device",
+  "display",
+  "fingerprint",
+  "hardware",
+  "host",
+  "id",
+  "manufacturer",
+  "model",
+  "product",
+  "supported32BitAbis",
+  "supported64BitAbis",
+  "supportedAbis",
+  "tags",
+  "type",
+  "isPhysicalDevice",
+  "systemFeatures",
+] as const;
+
+const iosKeys = [
+  "name",
+  "systemName",
+  "systemVersion",
+  "model",
+  "localizedModel",
+  "identifierForVendor",
+  "isPhysicalDevice",
+  "utsname.sysname:",
+  "utsname.nodename:",
+  "utsname.release:",
+  "utsname.version:",
+  "utsname.machine:",
+] as const;
+
+function ordered(keys: readonly string[], info: Record<string, unknown>): DeviceDataMap {
+  const map: DeviceDataMap = {};
+  for (const key of keys) map[key] = info[key] ?? null;
+  return map;
+}
+
+/** The Android build information in the device data map's key order. */
+export function readAndroidBuildData(build: Record<string, unknown>): DeviceDataMap {
+  return ordered(androidKeys, build);
+}
+
+/** The iOS device information in the device data map's key order. */
+export function readIosDeviceInfo(info: Record<string, unknown>): DeviceDataMap {
+  return ordered(iosKeys, info);
+}
+
+/**
+ * Language and country from a locale name such as "en_US" or "de_DE.UTF-8". Anything that is not
+ * exactly two parts around "_" gives English and the US; both parts come back lowercased.
+ */
+export function localeParts(localeName: string): { language: string; country: string } {
+  const parts = localeName.split("_");
+  if (parts.length !== 2) return { language: "en", country: "us" };
+  const [language = "", rawCountry = ""] = parts;
+  const dot = rawCountry.indexOf(".");
+  const country = dot >= 0 ? rawCountry.slice(0, dot) : rawCountry;
+  return { language: language.toLowerCase(), country: country.toLowerCase() };
+}
+
+function wrapLines(text: string, width: number): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < text.length; i += width) lines.push(text.slice(i, i + width));
+  return lines.length ? lines : [""];
+}
+
+/** The splash screen's state and its two steps. One instance per shown splash screen. */
+export class SplashState {
+  packageInfo: PackageInfo = { ...unknownPackageInfo };
+  readonly store: LocalStore = localStore();
+  readonly request = new InitModel();
+  deviceData: DeviceDataMap = {};
+
+  constructor(private readonly effects: SplashEffects) {}
+
+  /** When the screen's state is created: `_initial` runs to its first wait, then the launch screen goes. */
+  start(): Promise<void> {
+    const initial = this._initial().catch((error: unknown) => reportError(error));
+    void platform()
+      .systemUi.releaseLaunchScreen()
+      .catch((error: unknown) => reportError(error));
+    return initial;
+  }
+
+  async _initial(): Promise<void> {
+    const tracking = this.store.read(StoreKeys.tracking);
+    console.log(FIFTEEN_STARS);
+    console.log(`Tracking: ${tracking}`);
+    if (tracking !== "requested") await this.askForTracking();
+
+    try {
+      this.packageInfo = await platform().app.packageInfo();
+    } catch (error) {
+      // The request still goes out, with the version the state started with.
+      console.log(`Package information unavailable: ${String(error)}`);
+    }
+    this.effects.changed?.();
+
+    const deviceData = await this.readDeviceData();
+    if (!this.effects.isShown()) return;
+    this.deviceData = deviceData;
+    this.effects.changed?.();
+    console.log("Splash done");
+    await this._navigateSplash();
+  }
+
+  /** Android: the advertising identifier. Elsewhere: the tracking permission first, the identifier only when granted. */
+  private async askForTracking(): Promise<void> {
+    const p = platform();
+    if (p.kind !== "android") {
+      let answer = "";
+      try {
+        answer = await p.tracking.requestTrackingAuthorization();
+      } catch (error) {
+        console.log(`Tracking permission request failed: ${String(error)}`);
+      }
+      console.log("Tracking request past");
+      if (answer !== "granted") return;
+    }
+    let identifier = "";
+    try {
+      identifier = (await p.tracking.advertisingId()) ?? "";
+    } catch (error) {
+      // A failed request is asked again on the next start.
+      console.log(`Advertising identifier unavailable: ${String(error)}`);
+      return;
+    }
+    try {
+      this.store.write(StoreKeys.tracking, "requested");
+    } catch (error) {
+      console.log(`Tracking mark not written: ${String(error)}`);
+      identifier = "";
+    }
+    if (identifier !== "" && identifier !== ZERO_ADVERTISING_ID) {
+      this.store.write(StoreKeys.profileId, identifier);
+    }
+  }
+
+  private async readDeviceData(): Promise<DeviceDataMap> {
+    const p = platform();
+    try {
+      if (p.kind === "android") return readAndroidBuildData(await p.device.androidBuildData());
+      if (p.kind === "ios") return readIosDeviceInfo(await p.device.iosDeviceInfo());
+    } catch (error) {
+      console.log(`Device information unavailable: ${String(error)}`);
+      return { ...deviceDataErrorMap };
+    }
+    // A browser has no device data: the map stays empty and the request still goes out.
+    return {};
+  }
+
+  async _navigateSplash(): Promise<void> {
+    const p = platform();
+    const intro = this.store.read(StoreKeys.intro);
+    const repository = createRepository();
+
+    let localeName = "";
+    try {
+      localeName = await p.device.localeName();
+    } catch (error) {
+      console.log(`Locale unavailable: ${String(error)}`);
+    }
+    const { language, country } = localeParts(localeName);
+
+    if (this.deviceData.isPhysicalDevice === false) {
+      if (this.effects.isShown()) this.effects.showNotDevice();
+      return;
+    }
+
+    let connected = false;
+    try {
+      connected = await p.network.isConnected();
+    } catch (error) {
+      console.log(`Reachability check failed: ${String(error)}`);
+    }
+
+    const request = this.request;
+    request.device_id = await deviceId();
+    request.profile_id = this.store.readString(StoreKeys.profileId) ?? "";
+    request.country = country;
+    request.language = language;
+    request.platform = platformCode();
+    request.token = await this.pushToken();
+    request.referer = this.store.readString(StoreKeys.referer) ?? "";
+    request.device_info = JSON.stringify(this.deviceData);
+    request.device_hash = generateMd5(request.device_info);
+    request.version = this.packageInfo.version;
+    request.hash = signInit(request);
+
+    console.log(FIFTEEN_STARS);
+    for (const line of wrapLines(formatFieldMap(request.toFieldMap()), 200)) console.log(line);
+
+    if (!connected) {
+      if (this.effects.isShown()) this.effects.showToast(translate("check_internet"));
+      return;
+    }
+
+    const result = await repository.init(request);
+    console.log(EQUALS);
+    console.log(formatFieldMap(result.toFieldMap()));
+    console.log(EQUALS);
+    if (!this.effects.isShown()) return;
+
+    switch (result.status) {
+      case "success":
+        await this.onSuccess(result, intro);
+        return;
+      case "error":
+        this.effects.showAlert({
+          type: "error",
+          style: "standard",
+          title: translate("error"),
+          desc: translate(result.message ?? ""),
+          buttonLabel: translate("ok"),
+          onPressed: () => this.effects.back(),
+        });
+        return;
+      case "warning":
+        this.effects.showAlert({
+          type: "info",
+          style: "noClose",
+          title: translate("info"),
+          desc: translate(result.message ?? ""),
+          buttonLabel: translate("ok"),
+          // Not awaited and the alert stays open: every tap opens the store page again. A failure
+          // arises where nobody waits and goes to the error zone.
+          onPressed: () => {
+            void this.effects
+              .openStore(result.android, result.ios)
+              .catch((error: unknown) => reportError(error));
+          },
+        });
+        return;
+      default:
+        this.effects.showToast(translate("check_internet"));
+    }
+  }
+
+  private async pushToken(): Promise<string> {
+    try {
+      return (await platform().firebase.messaging.getToken()) ?? "";
+    } catch (error) {
+      console.log(`Push token unavailable: ${String(error)}`);
+      return "";
+    }
+  }
+
+  private async onSuccess(result: InitModelResult, intro: unknown): Promise<void> {
+    const store = this.store;
+    store.write(StoreKeys.userId, result.userid ?? null);
+    if (result.deviceid && result.deviceid !== this.request.device_id) {
+      store.write(StoreKeys.deviceId, result.deviceid);
+    }
+    if (result.profileid) store.write(StoreKeys.profileId, result.profileid);
+    store.write(StoreKeys.defaultCountry, result.default_country ?? null);
+    store.write(StoreKeys.countries, JSON.stringify(result.countries ?? null));
+    store.write(StoreKeys.servers, JSON.stringify(result.servers ? result.servers.toJson() : null));
+
+    await handUserId(result.userid ?? "");
+
+    const now = Date.now();
+    if (store.read(StoreKeys.installDate) === null) store.write(StoreKeys.installDate, now);
+    if (store.read(StoreKeys.reviewRequestDate) === null) store.write(StoreKeys.reviewRequestDate, now);
+
+    this.effects.replaceAll(intro === 1 ? "/home" : "/intro");
+  }
+}
+
+/** The user id to analytics, crash reporting and attribution, each on its own: a refusal is only printed. */
+async function handUserId(userId: string): Promise<void> {
+  const { firebase, attribution } = platform();
+  const attempts: Array<[string, () => Promise<void>]> = [
+    ["Analytics", () => firebase.analytics.setUserId(userId)],
+    ["Crashlytics", () => firebase.crashlytics.setUserIdentifier(userId)],
+    ["Airbridge", () => attribution.setUserId(userId)],
+  ];
+  for (const [service, attempt] of attempts) {
+    try {
+      await attempt();
+    } catch (error) {
+      console.log(`${service} refused the user id: ${String(error)}`);
+    }
+  }
+}
