@@ -1,3 +1,5 @@
+import type { OpenVpnService } from "./openvpn/definitions";
+
 // The facilities the app needs from the phone it runs on. Every screen and logic module reaches the
 // platform only through these interfaces; `platform/index.ts` picks the implementations once.
 
@@ -325,4 +327,6 @@ export interface Platform {
   ads: AdsService;
   attribution: AttributionService;
   browser: InAppBrowserService;
+  /** The OpenVPN tunnel service: each `create` gives a handle with its own callbacks. */
+  openvpn: OpenVpnService;
 }

@@ -1,3 +1,5 @@
+import { createOpenVpnService } from "../openvpn";
+import { FakeOpenVpnPlugin } from "../openvpn/fake";
 import type { HttpRequest, HttpResponse, InterstitialListener, Platform, PlatformKind } from "../types";
 import { createFakeBrowser, type FakeBrowserSession } from "./browser";
 
@@ -21,6 +23,8 @@ export interface FakePlatform extends Platform {
   interstitialListeners: Set<InterstitialListener>;
   /** Every opening of the in-app browser, in order. */
   browsers: FakeBrowserSession[];
+  /** The tunnel plugin behind `openvpn`: tests send its stages and statuses through it. */
+  openvpnPlugin: FakeOpenVpnPlugin;
   /** Names of recorded calls, in order. */
   callNames(): string[];
 }
@@ -44,6 +48,7 @@ export function createFakePlatform(kind: PlatformKind = "android"): FakePlatform
   const storageData = new Map<string, string>();
   const interstitialListeners = new Set<InterstitialListener>();
   const browsers: FakeBrowserSession[] = [];
+  const openvpnPlugin = new FakeOpenVpnPlugin();
   const http: FakePlatform["http"] = {
     requests: [],
     handler: () => Promise.reject(new Error("fake: no HTTP handler installed")),
@@ -56,6 +61,7 @@ export function createFakePlatform(kind: PlatformKind = "android"): FakePlatform
     http,
     interstitialListeners,
     browsers,
+    openvpnPlugin,
     callNames: () => calls.map((c) => c.name),
     storage: {
       get: async (key) => storageData.get(key) ?? null,
@@ -159,5 +165,6 @@ export function createFakePlatform(kind: PlatformKind = "android"): FakePlatform
       setUserId: record("attribution.setUserId", async (_id: string) => {}),
     },
     browser: createFakeBrowser((name, args) => calls.push({ name, args }), browsers),
+    openvpn: createOpenVpnService(openvpnPlugin),
   };
 }

@@ -15,6 +15,7 @@ import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
 import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
 import { FirebaseMessaging, type Importance } from "@capacitor-firebase/messaging";
 import { appConfig } from "../../config";
+import { createOpenVpnService } from "../openvpn";
 import { preferencesStorage } from "../preferences";
 import type {
   HttpClient,
@@ -309,5 +310,6 @@ export function createNativePlatform(kind: "android" | "ios"): Platform {
       setUserId: (id) => CorvaneAttribution.setUserId({ id }),
     },
     browser: createNativeBrowser(kind),
+    openvpn: createOpenVpnService(),
   };
 }

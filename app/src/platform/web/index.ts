@@ -1,5 +1,6 @@
 import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
+import { createOpenVpnService } from "../openvpn";
 import { preferencesStorage } from "../preferences";
 import type { InterstitialListener, Platform } from "../types";
 import { createWebBrowser } from "./browser";
@@ -121,5 +122,6 @@ export function createWebPlatform(): Platform {
       setUserId: async () => {},
     },
     browser: createWebBrowser(),
+    openvpn: createOpenVpnService(),
   };
 }
