@@ -26,10 +26,14 @@ function fingerprint() {
 export function ensureDependencies() {
   const wanted = fingerprint();
   if (existsSync(marker) && readFileSync(marker, "utf8") === wanted) return;
-  console.log("Installing dependencies (npm ci)...");
-  const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+  // A fresh clone gets exactly the lockfile; an existing tree only gets what is missing, so that
+  // nothing running from it loses its modules.
+  const fresh = !existsSync(join(root, "node_modules"));
+  const args = fresh ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"];
+  console.log(`Installing dependencies (npm ${args[0]})...`);
+  const result = spawnSync("npm", args, { cwd: root, stdio: "inherit" });
   if (result.status !== 0) {
-    console.error("npm ci failed; see the output above.");
+    console.error(`npm ${args[0]} failed; see the output above.`);
     process.exit(result.status ?? 1);
   }
   writeFileSync(marker, wanted);
