@@ -1,5 +1,6 @@
 import { appConfig } from "../config";
 import { type InitModel, InitModelResult } from "../models/init";
+import { drawUserAgent, IpInfoResult } from "../models/ipinfo";
 import { formatFieldMap, isJsonObject, type JsonObject } from "../models/json";
 import { type ServerModel, ServerModelResult } from "../models/server";
 import { type TokenModel, TokenModelResult } from "../models/token";
@@ -9,6 +10,7 @@ import { generateMd5 } from "../utils";
 export const INIT_TIMEOUT_MS = 30_000;
 export const GETSERVER_TIMEOUT_MS = 15_000;
 export const TOKEN_TIMEOUT_MS = 15_000;
+export const IPINFO_TIMEOUT_MS = 30_000;
 
 const STARS = "***********************";
 const EQUALS = "=======================";
@@ -143,6 +145,39 @@ export class ApiClient {
       console.log(STARS);
     });
     return parseOrEmpty(obj, TokenModelResult.fromJson, () => new TokenModelResult());
+  }
+
+  /**
+   * The public address as the IP-geolocation service sees it: one GET, no signing, a User-Agent drawn
+   * afresh each time (a browser drops it; phones send it). Never throws: a status other than 200 gives
+   * "server_error", every other failure "check_internet".
+   */
+  async ipInfo(): Promise<IpInfoResult> {
+    try {
+      const response = await this.http.request({
+        method: "GET",
+        url: appConfig().ipInfoUrl,
+        headers: { "User-Agent": drawUserAgent() },
+        timeoutMs: IPINFO_TIMEOUT_MS,
+      });
+      let text: string | undefined;
+      try {
+        text = decodeBody(response);
+        console.log(STARS);
+        console.log(text);
+        console.log(STARS);
+      } catch (error) {
+        console.log(`IP lookup answer unreadable: ${String(error)}`);
+      }
+      if (response.status !== 200) return IpInfoResult.failure("server_error");
+      if (text === undefined) return IpInfoResult.failure("check_internet");
+      const parsed: unknown = JSON.parse(text);
+      if (!isJsonObject(parsed)) return IpInfoResult.failure("check_internet");
+      return IpInfoResult.fromJson(parsed);
+    } catch (error) {
+      console.log(`IP lookup failed: ${String(error)}`);
+      return IpInfoResult.failure("check_internet");
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 import type { InitModel, InitModelResult } from "../models/init";
+import type { IpInfoResult } from "../models/ipinfo";
 import type { ServerModel, ServerModelResult } from "../models/server";
 import type { TokenModel, TokenModelResult } from "../models/token";
 import type { ApiClient } from "../providers/api_client";
@@ -17,5 +18,9 @@ export class Repository {
 
   onToken(model: TokenModel): Promise<TokenModelResult> {
     return this.apiClient.onToken(model);
+  }
+
+  ipInfo(): Promise<IpInfoResult> {
+    return this.apiClient.ipInfo();
   }
 }
