@@ -124,7 +124,7 @@ describe("warning statement", () => {
     "separators \u2028 and \u2029",
     "</script><script>alert(1)</script>",
     "</SCRIPT >",
-    "`${template}` and 'single'",
+    "`backtick` and 'single'",
     "nul \u0000 and lone surrogate \ud800",
   ];
 
