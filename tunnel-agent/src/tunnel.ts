@@ -296,13 +296,14 @@ export class TunnelSession {
     this.finished = true;
     for (const timer of [this.deadline, this.holdTimer, this.killTimer]) if (timer) clearTimeout(timer);
     this.deadline = this.holdTimer = this.killTimer = null;
-    this.report(this.lifecycle.ended(code, signal, failure));
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;
     this.password = "";
     this.socket?.destroy();
     this.server?.close();
+    // The files go before the final stage is told, so "disconnected" means nothing is left.
     if (this.folder) await rm(this.folder, { recursive: true, force: true }).catch(() => {});
+    this.report(this.lifecycle.ended(code, signal, failure));
     this.resolveDone();
   }
 

@@ -1,0 +1,42 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { LAB, labDown, labUp } from "./lab-control.js";
+
+// The tunnel lab: `tsx tunnel-agent/lab/lab.ts up|down|status` (as root).
+const command = process.argv[2];
+const usage = "usage: tsx tunnel-agent/lab/lab.ts up|down|status";
+
+if (process.getuid?.() !== 0) {
+  console.error("the lab needs root: it makes a network namespace, a veth pair and tun devices");
+  process.exit(1);
+}
+
+try {
+  if (command === "up") {
+    const info = await labUp();
+    console.log(
+      [
+        "",
+        "Corvane tunnel lab is up:",
+        `  reference backend  ${info.backendUrl} (catalogue ${info.catalogue})`,
+        `  OpenVPN server     ${info.serverAddress} udp/${info.udp.port} (tunnel gateway ${info.udp.gateway}), tcp/${info.tcp.port} (tunnel gateway ${info.tcp.gateway})`,
+        `  namespace          ${LAB.namespace}, host side ${LAB.hostLink} ${LAB.hostAddress}`,
+        `  files and logs     ${info.stateDir}`,
+        "Start the agent with `npm start --workspace tunnel-agent`; stop the lab with `... lab.ts down`.",
+      ].join("\n"),
+    );
+  } else if (command === "down") {
+    await labDown();
+    console.log("Corvane tunnel lab is down.");
+  } else if (command === "status") {
+    const stateDir = process.env.TUNNEL_LAB_DIR ?? "/run/corvane-tunnel-lab";
+    const info = await readFile(join(stateDir, "lab.json"), "utf8").catch(() => null);
+    console.log(info ?? "The lab is not up.");
+  } else {
+    console.error(usage);
+    process.exit(2);
+  }
+} catch (error) {
+  console.error(`lab ${command} failed: ${(error as Error).message}`);
+  process.exit(1);
+}
