@@ -6,6 +6,7 @@ import type { InterstitialListener, Platform } from "../types";
 import { createWebBrowser } from "./browser";
 import { createFetchHttpClient } from "./http";
 import { launchScreen } from "./launch_screen";
+import { createWebPushTokens } from "./push_tokens";
 import { showWebToast } from "./toast";
 
 // Browser stand-ins for the phone's services. Where a browser has no such facility the stand-in says so
@@ -18,6 +19,7 @@ function webLocaleName(): string {
 
 export function createWebPlatform(): Platform {
   const interstitialListeners = new Set<InterstitialListener>();
+  const pushTokens = createWebPushTokens();
   return {
     kind: "web",
     storage: preferencesStorage,
@@ -75,7 +77,7 @@ export function createWebPlatform(): Platform {
       messaging: {
         registerBackgroundHandler: () => {},
         requestPermission: async () => "denied",
-        onTokenRefresh: () => {},
+        onTokenRefresh: pushTokens.onTokenRefresh,
         getToken: async () => null,
         setForegroundPresentationOptions: async () => {},
         onMessage: () => {},
