@@ -1,0 +1,85 @@
+import { translate } from "../../i18n";
+import { IpInfoResult } from "../../models/ipinfo";
+import type { Repository } from "../../repos/repository";
+
+export const MAP_ZOOM = 11;
+
+/**
+ * A coordinate in the shortest decimal form that reads back to the same number, with ".0" after a
+ * whole number ("0.0" when absent). JavaScript's own number-to-text is already the shortest round-trip.
+ */
+export function formatCoordinate(value: number | undefined): string {
+  const v = value ?? 0;
+  if (Object.is(v, -0)) return "-0.0";
+  const text = String(v);
+  return Number.isInteger(v) && !/[e.]/.test(text) ? `${text}.0` : text;
+}
+
+export interface LatLng {
+  lat: number;
+  lon: number;
+}
+
+export interface IpInfoState {
+  loaded: boolean;
+  result: IpInfoResult;
+  position: LatLng;
+}
+
+export const initialIpInfoState: IpInfoState = Object.freeze({
+  loaded: false,
+  result: new IpInfoResult(),
+  position: Object.freeze({ lat: 0, lon: 0 }),
+});
+
+/** The six rows below the map: label key and value ("" when absent). */
+export function detailRows(result: IpInfoResult): Array<[label: string, value: string]> {
+  return [
+    ["country", result.country ?? ""],
+    ["region", result.regionName ?? ""],
+    ["city", result.city ?? ""],
+    ["postal", result.zip ?? ""],
+    ["timezone", result.timezone ?? ""],
+    ["isp", result.isp ?? ""],
+  ];
+}
+
+/** The flag's code, lower case; null leaves the flag place empty. */
+export function flagCode(result: IpInfoResult): string | null {
+  return result.countryCode ? result.countryCode.toLowerCase() : null;
+}
+
+export interface IpInfoView {
+  /** The screen enters its loaded state (once). */
+  loaded(state: IpInfoState): void;
+  /** The error alert's text; the screen stays in its loading state. */
+  failed(message: string): void;
+}
+
+/** One lookup per opening of the screen; an answer that comes after the screen closed is dropped. */
+export class IpInfoLookup {
+  private closed = false;
+  private started = false;
+
+  constructor(
+    private readonly repository: Repository,
+    private readonly view: IpInfoView,
+  ) {}
+
+  async getIpInfo(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const result = await this.repository.ipInfo();
+    if (this.closed) return;
+    if (result.status === "success") {
+      this.view.loaded({ loaded: true, result, position: { lat: result.lat ?? 0, lon: result.lon ?? 0 } });
+      return;
+    }
+    // A service's own message is no catalogue key and shows as it came.
+    this.view.failed(translate(result.message ?? ""));
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
