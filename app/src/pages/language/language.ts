@@ -1,0 +1,23 @@
+import { setCurrentLanguage } from "../../i18n";
+import { localStore, StoreKeys } from "../../store";
+
+/** The rows of the language screen, in order: title key and language code. */
+export const languageRows = [
+  { title: "lang_tr", code: "tr" },
+  { title: "lang_en", code: "en" },
+  { title: "lang_de", code: "de" },
+] as const;
+
+/** The current code as stored; start-up has always written one by the time the screen opens. */
+export function readLanguage(): string {
+  return localStore().readString(StoreKeys.language) ?? "";
+}
+
+/**
+ * Stores `code` and makes it the current language (the language only, no country): every screen that
+ * translates re-renders with the new texts at once.
+ */
+export async function changeLanguage(code: string): Promise<void> {
+  localStore().write(StoreKeys.language, code);
+  await setCurrentLanguage(code);
+}
