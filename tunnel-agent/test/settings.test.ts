@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { parseEnvText } from "../src/env-file.js";
+import { loadSettings } from "../src/settings.js";
+
+describe("parseEnvText", () => {
+  it("reads KEY=VALUE lines and skips comments and blanks", () => {
+    expect(
+      parseEnvText(
+        "# comment\n\nAPP_ORIGIN=http://127.0.0.1:5173\r\nQUOTED=\"a b\"\nSINGLE='c'\nEMPTY=\nnot a line\n",
+      ),
+    ).toEqual({ APP_ORIGIN: "http://127.0.0.1:5173", QUOTED: "a b", SINGLE: "c", EMPTY: "" });
+  });
+});
+
+describe("loadSettings", () => {
+  it("defaults to port 8790 and the app's origin", () => {
+    expect(loadSettings({ APP_ORIGIN: "http://127.0.0.1:5173" })).toEqual({
+      port: 8790,
+      origins: ["http://127.0.0.1:5173"],
+      connectTimeoutS: 60,
+      detachGraceS: 10,
+      openvpnPath: "/usr/sbin/openvpn",
+      runDir: "/run/corvane-tunnel-agent",
+    });
+  });
+
+  it("takes its own settings over the app's origin", () => {
+    const settings = loadSettings({
+      APP_ORIGIN: "http://127.0.0.1:5173",
+      TUNNEL_AGENT_ORIGINS: "http://localhost:5173/, https://app.example ",
+      TUNNEL_AGENT_PORT: "9000",
+      TUNNEL_AGENT_CONNECT_TIMEOUT_S: "15",
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      origins: ["http://localhost:5173", "https://app.example"],
+      connectTimeoutS: 15,
+    });
+  });
+
+  it.each([
+    [{}, "TUNNEL_AGENT_ORIGINS"],
+    [{ APP_ORIGIN: "not a url" }, "APP_ORIGIN"],
+    [{ TUNNEL_AGENT_ORIGINS: "http://a.example/path" }, "TUNNEL_AGENT_ORIGINS"],
+    [{ TUNNEL_AGENT_ORIGINS: "file:///etc" }, "TUNNEL_AGENT_ORIGINS"],
+    [{ APP_ORIGIN: "http://a.example", TUNNEL_AGENT_PORT: "70000" }, "TUNNEL_AGENT_PORT"],
+    [{ APP_ORIGIN: "http://a.example", TUNNEL_AGENT_PORT: "80a" }, "TUNNEL_AGENT_PORT"],
+    [
+      { APP_ORIGIN: "http://a.example", TUNNEL_AGENT_CONNECT_TIMEOUT_S: "1" },
+      "TUNNEL_AGENT_CONNECT_TIMEOUT_S",
+    ],
+    [{ APP_ORIGIN: "http://a.example", TUNNEL_AGENT_OPENVPN: "openvpn" }, "TUNNEL_AGENT_OPENVPN"],
+    [{ APP_ORIGIN: "http://a.example", TUNNEL_AGENT_RUN_DIR: "run" }, "TUNNEL_AGENT_RUN_DIR"],
+  ])("names the bad setting in %j", (values, name) => {
+    expect(() => loadSettings(values as Record<string, string>)).toThrow(name);
+  });
+});
