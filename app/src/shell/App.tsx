@@ -4,6 +4,7 @@ import { Suspense, useEffect, useRef } from "react";
 import { Route, useLocation } from "react-router-dom";
 import { locationChanged, navigatorKey } from "../navigation";
 import { routeAnimation, VpnRoutes } from "../routes";
+import { AlertHost } from "../sublibs/alert";
 import { ProgressOverlay } from "./ProgressOverlay";
 
 function historyDepth(): number {
@@ -61,6 +62,7 @@ export function App({ extraRoutes = [] }: AppProps) {
           ))}
         </IonRouterOutlet>
       </IonReactRouter>
+      <AlertHost />
       <ProgressOverlay />
     </IonApp>
   );

@@ -1,0 +1,275 @@
+import "./alert.css";
+import { IonRippleEffect } from "@ionic/react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import closeIcon from "../../assets/images/alert/close.png";
+import errorIcon from "../../assets/images/alert/icon_error.png";
+import infoIcon from "../../assets/images/alert/icon_info.png";
+import successIcon from "../../assets/images/alert/icon_success.png";
+import warningIcon from "../../assets/images/alert/icon_warning.png";
+import { colorToCss } from "../loading/indicator";
+import {
+  type DialogEntry,
+  type DialogResult,
+  openDialog,
+  openDialogs,
+  removeDialog,
+  subscribeDialogs,
+} from "./dialogs";
+import { transitionCss, transitionKeyframes } from "./transition";
+import type { AlertStyle, AlertType, Alignment, DialogButton, Insets, TextStyle } from "./types";
+
+/** The overlay's accessibility label: the platform's modal-dismiss label. */
+export const DISMISS_LABEL = "Dismiss";
+
+/** The icons' own size in logical pixels (the pictures are drawn at three times that). */
+const ICON_SIZE = 64;
+
+const icons: Record<AlertType, string | null> = {
+  none: null,
+  success: successIcon,
+  error: errorIcon,
+  info: infoIcon,
+  warning: warningIcon,
+};
+
+export interface AlertOptions {
+  /** The route of the screen that opens the dialog; the dialog always goes on the root stack above it. */
+  host?: string;
+  type: AlertType;
+  style: AlertStyle;
+  title: string;
+  desc: string;
+  /** An extra element below the description. */
+  content?: ReactNode;
+  buttons: readonly DialogButton[];
+  /** Runs on a tap on the close icon in place of closing; when absent the icon closes the dialog. */
+  closeAction?: () => void;
+}
+
+/** One message box: build it, then `show()`. */
+export class Alert {
+  readonly host: string | undefined;
+  readonly type: AlertType;
+  readonly style: AlertStyle;
+  readonly title: string;
+  readonly desc: string;
+  readonly content: ReactNode;
+  readonly buttons: readonly DialogButton[];
+  readonly closeAction: (() => void) | undefined;
+
+  constructor(options: AlertOptions) {
+    this.host = options.host;
+    this.type = options.type;
+    this.style = options.style;
+    this.title = options.title;
+    this.desc = options.desc;
+    this.content = options.content ?? null;
+    this.buttons = options.buttons;
+    this.closeAction = options.closeAction;
+  }
+
+  /** Opens the dialog above everything; completes with the value it was closed with. */
+  show(): Promise<DialogResult> {
+    return openDialog(this);
+  }
+}
+
+const px = (i: Insets) => `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px`;
+
+const textCss = (style: TextStyle, align: string): CSSProperties => ({
+  color: colorToCss(style.color),
+  fontWeight: style.fontWeight,
+  fontStyle: style.fontStyle,
+  textAlign: align as CSSProperties["textAlign"],
+});
+
+const alignments: Record<Alignment, CSSProperties> = {
+  center: { margin: "auto 0" },
+  topCenter: { marginBottom: "auto" },
+  bottomCenter: { marginTop: "auto" },
+};
+
+function DialogButtonView({ button, entry }: { button: DialogButton; entry: DialogEntry }) {
+  const label =
+    typeof button.label === "string" ? (
+      <span className="corvane-dialog-button-label">{button.label}</span>
+    ) : (
+      button.label
+    );
+  return (
+    <button
+      type="button"
+      className="corvane-dialog-button ion-activatable"
+      style={{
+        height: button.height,
+        width: button.width ?? undefined,
+        margin: px(button.outerSpacing),
+        padding: px(button.innerSpacing),
+        background: button.color == null ? "var(--ion-color-secondary)" : colorToCss(button.color),
+        borderRadius: button.radius,
+        border: `${button.border.width}px solid ${colorToCss(button.border.color)}`,
+      }}
+      onClick={() => button.onPressed({ close: (result) => entry.close(result) })}
+    >
+      {label}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function AlertDialog({ entry }: { entry: DialogEntry }) {
+  const alert = entry.alert as Alert;
+  const { style } = alert;
+  const page = useRef<HTMLDivElement>(null);
+  const overlay = useRef<HTMLButtonElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const animations = useRef<Animation[]>([]);
+  const reversed = useRef(false);
+  const titleId = useId();
+  const descId = useId();
+
+  useLayoutEffect(() => {
+    const layer = page.current;
+    const shade = overlay.current;
+    if (!layer || !shade || typeof layer.animate !== "function") return;
+    const timing = { duration: style.animationDuration, fill: "both" as const };
+    animations.current = [
+      layer.animate(transitionKeyframes(style.animationType), { ...timing, easing: "linear" }),
+      shade.animate([{ opacity: 0 }, { opacity: 1 }], { ...timing, easing: "ease" }),
+    ];
+    card.current?.focus({ preventScroll: true });
+  }, [style]);
+
+  useEffect(() => {
+    if (!entry.closing || reversed.current) return;
+    reversed.current = true;
+    const running = animations.current;
+    if (running.length === 0) {
+      removeDialog(entry);
+      return;
+    }
+    // Backwards from wherever the opening got to.
+    let left = running.length;
+    for (const animation of running) {
+      animation.onfinish = () => {
+        left -= 1;
+        if (left === 0) removeDialog(entry);
+      };
+      animation.reverse();
+    }
+  });
+
+  const icon = icons[alert.type];
+  return (
+    <div
+      className="corvane-alert-layer"
+      data-alert-host={alert.host}
+      data-closing={entry.closing || undefined}
+    >
+      <button
+        ref={overlay}
+        type="button"
+        className="corvane-alert-overlay"
+        aria-label={DISMISS_LABEL}
+        tabIndex={-1}
+        style={{ background: colorToCss(style.overlayColor) }}
+        onClick={() => {
+          if (style.overlayTapDismiss) entry.close(undefined);
+        }}
+      />
+      <div
+        ref={page}
+        className="corvane-alert-page"
+        style={{ transform: transitionCss(style.animationType, 1) }}
+      >
+        <div
+          className="corvane-alert-frame"
+          style={{ padding: px(style.dialogInsets), ...alignments[style.dialogAlignment] }}
+        >
+          <div
+            ref={card}
+            className="corvane-alert-card"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={titleId}
+            aria-describedby={descId}
+            tabIndex={-1}
+          >
+            <div className="corvane-alert-title-area">
+              {style.showCloseButton ? (
+                <button
+                  type="button"
+                  className="corvane-alert-close"
+                  aria-label="Close"
+                  onClick={() => {
+                    if (alert.closeAction) alert.closeAction();
+                    else entry.close(undefined);
+                  }}
+                >
+                  <img src={closeIcon} alt="" width={20} height={20} />
+                </button>
+              ) : null}
+              <div className="corvane-alert-texts" style={{ paddingTop: style.showCloseButton ? 0 : 10 }}>
+                {icon ? (
+                  <img
+                    className="corvane-alert-icon"
+                    src={icon}
+                    alt=""
+                    width={ICON_SIZE}
+                    height={ICON_SIZE}
+                  />
+                ) : null}
+                <div className="corvane-alert-gap-15" />
+                <div
+                  id={titleId}
+                  className="corvane-alert-title"
+                  style={textCss(style.titleStyle, style.titleAlign)}
+                >
+                  {alert.title}
+                </div>
+                <div className="corvane-alert-gap-10" />
+                <div
+                  id={descId}
+                  className="corvane-alert-desc"
+                  style={textCss(style.descStyle, style.descAlign)}
+                >
+                  {alert.desc || "\u00a0"}
+                </div>
+                {alert.content}
+              </div>
+            </div>
+            <div className="corvane-alert-buttons" style={{ padding: px(style.buttonAreaInsets) }}>
+              {alert.buttons.map((button, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: an alert's buttons are fixed for its life
+                <div key={i} className="corvane-alert-button-cell">
+                  <DialogButtonView button={button} entry={entry} />
+                </div>
+              ))}
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Where open alerts render: mounted once by the application object, above the router outlet. */
+export function AlertHost() {
+  const entries = useSyncExternalStore(subscribeDialogs, openDialogs, openDialogs);
+  if (entries.length === 0) return null;
+  return (
+    <div className="corvane-alert-host">
+      {entries.map((entry) => (
+        <AlertDialog key={entry.id} entry={entry} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { AnimationType } from "./types";
+
+// The entry transitions as pure functions of the route's animation value t (0 closed, 1 open), and the
+// Web Animations keyframes that run them on the compositor. Closing plays the same keyframes backwards.
+
+export interface TransitionState {
+  /** Offset of the whole dialog layer in multiples of its own size. */
+  x: number;
+  y: number;
+  /** Uniform scale about the centre of the layer. */
+  scale: number;
+}
+
+export function transitionAt(type: AnimationType, t: number): TransitionState {
+  const v = Math.min(Math.max(t, 0), 1);
+  switch (type) {
+    case AnimationType.fromTop:
+      return { x: 0, y: v - 1, scale: 1 };
+    case AnimationType.fromBottom:
+      return { x: 0, y: 1 - v, scale: 1 };
+    case AnimationType.fromLeft:
+      return { x: v - 1, y: 0, scale: 1 };
+    case AnimationType.fromRight:
+      return { x: 1 - v, y: 0, scale: 1 };
+    case AnimationType.grow:
+      // Linear within the first half, full size after.
+      return { x: 0, y: 0, scale: Math.min(v / 0.5, 1) };
+    case AnimationType.shrink:
+      // 1.2 until half, then linear to 1.0.
+      return { x: 0, y: 0, scale: v < 0.5 ? 1.2 : 1.2 - 0.2 * ((v - 0.5) / 0.5) };
+  }
+}
+
+function transformOf(state: TransitionState): string {
+  return `translate(${+(state.x * 100).toFixed(4)}%, ${+(state.y * 100).toFixed(4)}%) scale(${+state.scale.toFixed(4)})`;
+}
+
+/** Every transition is linear between t = 0, 0.5 and 1, so three keyframes with linear easing are exact. */
+export function transitionKeyframes(type: AnimationType): Keyframe[] {
+  return [0, 0.5, 1].map((offset) => ({ offset, transform: transformOf(transitionAt(type, offset)) }));
+}
+
+/** The transform at t as CSS, for the first frame before the animation takes over. */
+export function transitionCss(type: AnimationType, t: number): string {
+  return transformOf(transitionAt(type, t));
+}
