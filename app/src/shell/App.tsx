@@ -3,6 +3,7 @@ import { IonReactRouter } from "@ionic/react-router";
 import { Suspense, useEffect, useRef } from "react";
 import { Route, useLocation } from "react-router-dom";
 import { locationChanged, navigatorKey } from "../navigation";
+import { SecureBrowserView } from "../pages/home/SecureBrowserView";
 import { routeAnimation, VpnRoutes } from "../routes";
 import { AlertHost } from "../sublibs/alert";
 import { ProgressOverlay } from "./ProgressOverlay";
@@ -63,6 +64,7 @@ export function App({ extraRoutes = [] }: AppProps) {
         </IonRouterOutlet>
       </IonReactRouter>
       <AlertHost />
+      <SecureBrowserView />
       <ProgressOverlay />
     </IonApp>
   );

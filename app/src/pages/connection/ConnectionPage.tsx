@@ -1,10 +1,122 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { serverOutline, time, timeOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { useLocation } from "react-router-dom";
+import { useGlobal } from "../../controllers/global";
+import { useTranslate } from "../../i18n";
+import { routeArgument } from "../../navigation";
 import { Screen } from "../../shell/Screen";
+import { share } from "../share";
+import { connectionMode, flagUrl, readSelectedServer, serverLines } from "./connection";
+import { LottieAnimation } from "./LottieAnimation";
+import { NetworkPicture } from "./NetworkPicture";
+import { openStoreReview, reviewRequestCheck } from "./review";
+import { useCompact } from "./useCompact";
+import "./connection.css";
 
-// Placeholder until this screen is built; it shows the route it stands for.
+const backendAgent = { "User-Agent": "Corvane" };
+
+function LiveDuration() {
+  return <>{useGlobal((s) => s.connectionDuration)}</>;
+}
+
 export function ConnectionPage() {
+  const t = useTranslate();
+  const compact = useCompact();
+  const { search } = useLocation();
+  // Taken once, when the screen is created.
+  const [{ mode, server }] = useState(() => ({
+    mode: connectionMode(routeArgument(search)),
+    server: readSelectedServer(),
+  }));
+  const lines = serverLines(server);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    // After the first frame has been laid out.
+    const frame = requestAnimationFrame(() => void reviewRequestCheck(mode.argument));
+    return () => cancelAnimationFrame(frame);
+  }, [mode.argument]);
+
   return (
-    <Screen route="/connection">
-      <p style={{ textAlign: "center", marginTop: "40vh" }}>/connection</p>
+    <Screen route="/connection" className={`corvane-connection${compact ? " compact" : ""}`}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" />
+          </IonButtons>
+          <IonTitle className="ion-text-center">
+            {t(mode.success ? "connection_success" : "connection_report")}
+          </IonTitle>
+          <IonButtons slot="end" aria-hidden="true">
+            <span className="corvane-connection-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent color="primary" scrollY>
+        <div className="corvane-connection-body">
+          <section className="corvane-connection-summary">
+            <div className="corvane-connection-row corvane-connection-labels">
+              <div className="server">
+                <IonIcon icon={serverOutline} aria-hidden="true" />
+                <span>{t("server")}</span>
+              </div>
+              <div className="time">
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                <span>{t("time")}</span>
+              </div>
+            </div>
+            <div className="corvane-connection-row corvane-connection-values">
+              <div className="server" data-testid="connection-server">
+                <NetworkPicture
+                  className="corvane-connection-flag"
+                  url={server?.country ? flagUrl(server.country) : null}
+                  height={22}
+                  headers={backendAgent}
+                />
+                <div className="corvane-connection-server-lines">
+                  <span className="name">{lines.name}</span>
+                  <span className="ip">{lines.ip}</span>
+                </div>
+              </div>
+              <div className="time">
+                <IonIcon icon={time} aria-hidden="true" />
+                <span className="corvane-connection-duration" data-testid="connection-duration">
+                  {mode.success ? <LiveDuration /> : mode.argument}
+                </span>
+              </div>
+            </div>
+          </section>
+
+          <button
+            type="button"
+            className="corvane-connection-card rate ion-activatable"
+            onClick={() => void openStoreReview()}
+          >
+            <span className="text">{t("rate_us_first")}</span>
+            <span className="text">{t("rate_us_second")}</span>
+            <LottieAnimation name="stars" height={compact ? 40 : 60} />
+          </button>
+
+          <section className="corvane-connection-card share">
+            <LottieAnimation name="friends-share" height={compact ? 50 : 70} />
+            <hr />
+            <button type="button" className="corvane-connection-share-button" onClick={() => void share()}>
+              {t("just_share")}
+            </button>
+          </section>
+        </div>
+      </IonContent>
     </Screen>
   );
 }

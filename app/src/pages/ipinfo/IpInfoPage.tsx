@@ -1,10 +1,131 @@
+import "leaflet/dist/leaflet.css";
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { MapContainer, TileLayer } from "react-leaflet";
+import { appConfig } from "../../config";
+import { translate, useTranslate } from "../../i18n";
+import { back } from "../../navigation";
+import { createRepository } from "../../repos/create";
 import { Screen } from "../../shell/Screen";
+import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../../sublibs/alert";
+import { ThreeBounceSpinner } from "../../sublibs/spinners";
+import { flagUrl } from "../connection/connection";
+import { NetworkPicture } from "../connection/NetworkPicture";
+import { useCompact } from "../connection/useCompact";
+import {
+  detailRows,
+  flagCode,
+  formatCoordinate,
+  IpInfoLookup,
+  type IpInfoState,
+  initialIpInfoState,
+  MAP_ZOOM,
+} from "./ipinfo";
+import "./ipinfo.css";
 
-// Placeholder until this screen is built; it shows the route it stands for.
-export function IpInfoPage() {
+const WHITE = 0xffffffff;
+const SUBDOMAINS = ["a", "b", "c"];
+
+function showError(message: string): void {
+  void new Alert({
+    host: "/ipinfo",
+    type: AlertType.error,
+    style: standardAlertStyle,
+    title: translate("error"),
+    desc: message,
+    buttons: [standardAlertButton({ label: translate("ok"), onPressed: () => back() })],
+  }).show();
+}
+
+function Loaded({ state }: { state: IpInfoState }) {
+  const t = useTranslate();
+  const { result, position } = state;
   return (
-    <Screen route="/ipinfo">
-      <p style={{ textAlign: "center", marginTop: "40vh" }}>/ipinfo</p>
+    <div className="corvane-ipinfo-card">
+      <div className="corvane-ipinfo-map" data-testid="ipinfo-map">
+        <MapContainer
+          center={[position.lat, position.lon]}
+          zoom={MAP_ZOOM}
+          zoomControl={false}
+          attributionControl={false}
+          dragging
+          touchZoom
+          doubleClickZoom
+          scrollWheelZoom
+          boxZoom
+          keyboard
+          inertia
+          style={{ width: "100%", height: "100%" }}
+        >
+          <TileLayer url={appConfig().tileUrl} subdomains={SUBDOMAINS} />
+        </MapContainer>
+      </div>
+      <div className="corvane-ipinfo-coordinates">
+        <span>Lat: {formatCoordinate(result.lat)}</span>
+        <span>Lng: {formatCoordinate(result.lon)}</span>
+      </div>
+      <div className="corvane-ipinfo-divider" />
+      <dl className="corvane-ipinfo-rows">
+        {detailRows(result).map(([label, value]) => (
+          <div key={label} className="corvane-ipinfo-row">
+            <dt>{t(label)}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+    </div>
+  );
+}
+
+export function IpInfoPage() {
+  const t = useTranslate();
+  const compact = useCompact();
+  const [state, setState] = useState<IpInfoState>(initialIpInfoState);
+
+  useEffect(() => {
+    const lookup = new IpInfoLookup(createRepository(), { loaded: setState, failed: showError });
+    void lookup.getIpInfo();
+    return () => lookup.close();
+  }, []);
+
+  const code = flagCode(state.result);
+  return (
+    <Screen route="/ipinfo" className={`corvane-ipinfo${compact ? " compact" : ""}`}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" />
+          </IonButtons>
+          <IonTitle>
+            <div className="corvane-ipinfo-title" data-testid="ipinfo-title">
+              {state.loaded ? (
+                <>
+                  <NetworkPicture
+                    url={code ? flagUrl(code) : null}
+                    height={17}
+                    className="corvane-ipinfo-flag"
+                  />
+                  <span>{state.result.query ?? ""}</span>
+                </>
+              ) : (
+                <span>{t("loading")}</span>
+              )}
+            </div>
+          </IonTitle>
+          <IonButtons slot="end" aria-hidden="true">
+            <span className="corvane-ipinfo-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent color="primary" scrollY={state.loaded}>
+        {state.loaded ? (
+          <Loaded state={state} />
+        ) : (
+          <div className="corvane-ipinfo-loading">
+            <ThreeBounceSpinner color={WHITE} size={50} duration={1400} />
+          </div>
+        )}
+      </IonContent>
     </Screen>
   );
 }
