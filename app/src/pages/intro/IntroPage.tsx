@@ -1,10 +1,102 @@
+import "swiper/css";
+import "./intro.css";
+import { IonContent, IonIcon } from "@ionic/react";
+import { arrowBack, arrowForward, checkmark } from "ionicons/icons";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { Swiper, SwiperSlide } from "swiper/react";
+import intro1 from "../../assets/images/intro1.png";
+import intro2 from "../../assets/images/intro2.png";
+import intro3 from "../../assets/images/intro3.png";
+import intro4 from "../../assets/images/intro4.png";
+import intro5 from "../../assets/images/intro5.png";
+import { useTranslate } from "../../i18n";
 import { Screen } from "../../shell/Screen";
+import { _onIntroEnd, IntroSlides, introSlides, MOVE_MS } from "./intro";
 
-// Placeholder until this screen is built; it shows the route it stands for.
+const pictures = [intro1, intro2, intro3, intro4, intro5];
+
+/** Five introduction slides on the first start; done stores the mark and goes home for good. */
 export function IntroPage() {
+  const t = useTranslate();
+  const [slides] = useState(() => new IntroSlides());
+  const { current } = useSyncExternalStore(slides.subscribe, slides.getSnapshot);
+  useEffect(() => () => slides.dispose(), [slides]);
+  const last = slides.count - 1;
+
   return (
-    <Screen route="/intro">
-      <p style={{ textAlign: "center", marginTop: "40vh" }}>/intro</p>
+    <Screen route="/intro" className="intro-page">
+      <IonContent scrollY={false}>
+        <div className="intro">
+          <Swiper
+            className="intro-swiper"
+            speed={MOVE_MS}
+            resistance
+            resistanceRatio={0.85}
+            onSwiper={(swiper) => slides.attach((index, ms) => swiper.slideTo(index, ms))}
+            onSlideChange={(swiper) => slides.swiped(swiper.activeIndex)}
+            onDestroy={() => slides.attach(undefined)}
+          >
+            {introSlides.map((slide, i) => (
+              <SwiperSlide key={slide.title} className="intro-slide" data-slide={i + 1}>
+                <div className="intro-picture">
+                  <img src={pictures[i]} alt="" draggable={false} />
+                </div>
+                <div className="intro-text">
+                  <h2 className="intro-title">{t(slide.title)}</h2>
+                  <p className="intro-desc">{t(slide.desc)}</p>
+                </div>
+              </SwiperSlide>
+            ))}
+          </Swiper>
+          <div className="intro-bar">
+            <div className="intro-bar-side">
+              {current > 0 && (
+                <button
+                  type="button"
+                  className="intro-control"
+                  aria-label="Back"
+                  onClick={() => slides.back()}
+                >
+                  <IonIcon icon={arrowBack} />
+                </button>
+              )}
+            </div>
+            <div className="intro-dots">
+              {introSlides.map((slide, i) => (
+                <button
+                  key={slide.title}
+                  type="button"
+                  className={i === current ? "intro-dot intro-dot-active" : "intro-dot"}
+                  aria-label={`${i + 1}`}
+                  aria-current={i === current ? "step" : undefined}
+                  onClick={() => slides.dot(i)}
+                />
+              ))}
+            </div>
+            <div className="intro-bar-side intro-bar-end">
+              {current < last ? (
+                <button
+                  type="button"
+                  className="intro-control"
+                  aria-label="Next"
+                  onClick={() => slides.forward()}
+                >
+                  <IonIcon icon={arrowForward} />
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  className="intro-control"
+                  aria-label="Done"
+                  onClick={() => slides.done(() => _onIntroEnd())}
+                >
+                  <IonIcon icon={checkmark} />
+                </button>
+              )}
+            </div>
+          </div>
+        </div>
+      </IonContent>
     </Screen>
   );
 }

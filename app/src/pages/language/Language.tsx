@@ -1,10 +1,69 @@
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { checkmark } from "ionicons/icons";
+import { useState } from "react";
+import { useTranslate } from "../../i18n";
 import { Screen } from "../../shell/Screen";
+import {
+  SettingsList,
+  SettingsSection,
+  SettingsTile,
+  standardChevron,
+  standardChevronInsets,
+} from "../../sublibs/settings_list";
+import { reportError } from "../../zone";
+import { BackButton } from "./BackButton";
+import { changeLanguage, languageRows, readLanguage } from "./language";
 
-// Placeholder until this screen is built; it shows the route it stands for.
+const BLUE = "#2196f3";
+
+/** The language screen: three rows; a tap applies the language at once and moves the check mark. */
 export function Language() {
+  const t = useTranslate();
+  const [current, setCurrent] = useState(readLanguage);
+
+  /** The end-of-row mark: a blue check on the current language, an empty icon of the same size elsewhere. */
+  const trailingWidget = (code: string) =>
+    code === current ? (
+      <IonIcon icon={checkmark} aria-label="✓" style={{ fontSize: 24, color: BLUE, display: "block" }} />
+    ) : (
+      <span aria-hidden="true" style={{ display: "block", width: 24, height: 24 }} />
+    );
+
+  const choose = (code: string) => {
+    changeLanguage(code)
+      .then(() => setCurrent(code))
+      .catch(reportError);
+  };
+
   return (
-    <Screen route="/language">
-      <p style={{ textAlign: "center", marginTop: "40vh" }}>/language</p>
+    <Screen route="/language" className="language-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{t("languages")}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <SettingsList
+          sections={[
+            <SettingsSection
+              key="languages"
+              tiles={languageRows.map((row) => (
+                <SettingsTile
+                  key={row.code}
+                  title={t(row.title)}
+                  trailing={trailingWidget(row.code)}
+                  iosChevron={standardChevron}
+                  iosChevronInsets={standardChevronInsets}
+                  onPressed={() => choose(row.code)}
+                />
+              ))}
+            />,
+          ]}
+        />
+      </IonContent>
     </Screen>
   );
 }

@@ -1,10 +1,62 @@
+import "./splash.css";
+import { IonContent } from "@ionic/react";
+import { useEffect, useState } from "react";
+import logo from "../../assets/images/logo-start.png";
+import { back, replaceAll } from "../../navigation";
+import { platform } from "../../platform/registry";
 import { Screen } from "../../shell/Screen";
+import {
+  Alert,
+  AlertType,
+  standardAlertButton,
+  standardAlertStyle,
+  standardAlertStyleNoClose,
+} from "../../sublibs/alert";
+import { OpenStore } from "../../sublibs/store_opener";
+import { reportError } from "../../zone";
+import { NotDeviceDialog } from "./NotDeviceDialog";
+import { type SplashAlert, type SplashEffects, SplashState } from "./splash";
 
-// Placeholder until this screen is built; it shows the route it stands for.
+function showAlert(alert: SplashAlert): void {
+  void new Alert({
+    host: "/",
+    type: alert.type === "error" ? AlertType.error : AlertType.info,
+    style: alert.style === "noClose" ? standardAlertStyleNoClose : standardAlertStyle,
+    title: alert.title,
+    desc: alert.desc,
+    buttons: [standardAlertButton({ label: alert.buttonLabel, onPressed: () => alert.onPressed() })],
+  }).show();
+}
+
+/** The first screen: the logo, while the bootstrap registers the device and picks the next screen. */
 export function SplashPage() {
+  const [notDevice, setNotDevice] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    const effects: SplashEffects = {
+      isShown: () => shown,
+      showAlert,
+      showToast: (text) => void platform().toast.show(text).catch(reportError),
+      showNotDevice: () => setNotDevice(true),
+      replaceAll,
+      back,
+      openStore: (android, ios) => OpenStore.instance.open(android, ios),
+    };
+    void new SplashState(effects).start();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
   return (
-    <Screen route="/">
-      <p style={{ textAlign: "center", marginTop: "40vh" }}>/</p>
+    <Screen route="/" className="splash-page">
+      <IonContent scrollY={false}>
+        <div className="splash">
+          <img className="splash-logo" src={logo} alt="Corvane" draggable={false} />
+        </div>
+        {notDevice && <NotDeviceDialog />}
+      </IonContent>
     </Screen>
   );
 }
