@@ -22,7 +22,6 @@ export class TunnelLifecycle {
   /** Someone asked the tunnel to stop (disconnect, a newer connect, the agent shutting down). */
   stopping = false;
   exited = false;
-  private authFailure = false;
 
   get final(): boolean {
     return this.stage === "denied" || this.stage === "error";
@@ -54,9 +53,8 @@ export class TunnelLifecycle {
 
   /** A `>STATE:` line: its name and its reason field. */
   state(name: string, reason: string, nowMs: number, now: Date): StageChange[] {
-    if (name === "EXITING" && reason === "auth-failure") this.authFailure = true;
     if (this.final || this.stopping || this.exited) return [];
-    if (this.authFailure) return this.fail(DENIED_MESSAGE, "denied");
+    if (name === "EXITING" && reason === "auth-failure") return this.authFailed();
     const stage = stageForState(name);
     const wasConnected = this.stage === "connected";
     const changes = this.move(stage);
@@ -67,17 +65,16 @@ export class TunnelLifecycle {
     return changes;
   }
 
+  /** The server refused the credentials (`>PASSWORD:Verification Failed` or EXITING,auth-failure). */
   authFailed(): StageChange[] {
-    this.authFailure = true;
     if (this.final || this.stopping || this.exited) return [];
-    return this.fail(DENIED_MESSAGE, "denied");
+    return this.move("denied", DENIED_MESSAGE);
   }
 
   /** Any failure that ends the tunnel: >FATAL, a deadline, a question the agent cannot answer. */
-  fail(message: string, stage: "error" | "denied" = "error"): StageChange[] {
-    if (this.final || this.exited) return [];
-    if (this.stopping && stage === "error") return [];
-    return this.move(stage, message);
+  fail(message: string): StageChange[] {
+    if (this.final || this.stopping || this.exited) return [];
+    return this.move("error", message);
   }
 
   stop(): StageChange[] {
@@ -92,7 +89,6 @@ export class TunnelLifecycle {
     if (this.exited) return [];
     this.exited = true;
     if (this.final) return [];
-    if (this.authFailure) return this.move("denied", DENIED_MESSAGE);
     if (failure) return this.move("error", failure);
     if (this.stopping) return this.move("disconnected");
     if (signal) return this.move("error", `openvpn was ended by ${signal}`);

@@ -40,6 +40,7 @@ async function stop(signal: string) {
 }
 process.on("SIGINT", () => void stop("SIGINT"));
 process.on("SIGTERM", () => void stop("SIGTERM"));
+process.on("SIGHUP", () => void stop("SIGHUP"));
 // However the process ends, no openvpn and no private folder may outlive it.
 process.on("exit", () => agent?.service.killNow());
 process.on("uncaughtException", (error) => {

@@ -69,6 +69,8 @@ export class LineSplitter {
   push(chunk: string): string[] {
     const parts = (this.tail + chunk).split("\n");
     this.tail = parts.pop() ?? "";
+    // No line of openvpn's is this long; do not let a broken stream grow without end.
+    if (this.tail.length > 65536) this.tail = "";
     return parts.map((part) => part.replace(/\r$/, ""));
   }
 }

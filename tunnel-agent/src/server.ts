@@ -6,7 +6,7 @@ import { type SessionFactory, TunnelService } from "./service.js";
 import type { AgentSettings } from "./settings.js";
 import { parseOrigin } from "./settings.js";
 import { emptyStatus, type TunnelStatus } from "./status.js";
-import { prepareRunDir, TunnelSession } from "./tunnel.js";
+import { ensureRunDir, prepareRunDir, TunnelSession } from "./tunnel.js";
 
 export interface Agent {
   /** The port actually listened on (useful with port 0). */
@@ -36,7 +36,7 @@ export async function startAgent(settings: AgentSettings, options: AgentOptions 
   const createSession: SessionFactory =
     options.createSession ??
     ((callbacks) => {
-      prepareRunDir(settings.runDir);
+      ensureRunDir(settings.runDir);
       return new TunnelSession({
         openvpnPath: settings.openvpnPath,
         runDir: settings.runDir,
@@ -115,10 +115,10 @@ export async function startAgent(settings: AgentSettings, options: AgentOptions 
     ws.on("close", () => {
       initialised.delete(ws);
       // Nobody is left to see or stop the tunnel: give a reloading app a moment, then stop it.
-      if (initialised.size === 0 && service.active && !detachTimer) {
+      if (initialised.size === 0 && !detachTimer) {
         detachTimer = setTimeout(() => {
           detachTimer = null;
-          if (initialised.size === 0 && service.active) {
+          if (initialised.size === 0 && service.stage !== "disconnected") {
             log("no app is connected any more; stopping the tunnel");
             service.disconnect();
           }

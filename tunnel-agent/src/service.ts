@@ -95,22 +95,32 @@ export class TunnelService {
         this.setStage({ stage: "prepare" });
         this.setStage({ stage: "error", message: refusal.message });
       });
-      this.log(`connect to ${request.name} refused: ${refusal.message}`);
+      this.log(`connect to ${JSON.stringify(request.name)} refused: ${refusal.message}`);
       return refusal;
     }
     const { profile } = prepared;
     this.enqueue(async () => {
       await this.stopCurrent();
       if (mine !== this.intent) return;
-      this.log(`connecting to ${request.name}`);
-      const session: Session = this.createSession({
-        onStage: (change) => {
-          if (this.session === session) this.setStage(change);
-        },
-        onStatus: (status) => {
-          if (this.session === session) this.setStatus(status);
-        },
-      });
+      this.log(`connecting to ${JSON.stringify(request.name)}`);
+      let session: Session;
+      try {
+        session = this.createSession({
+          onStage: (change) => {
+            if (this.session === session) this.setStage(change);
+          },
+          onStatus: (status) => {
+            if (this.session === session) this.setStatus(status);
+          },
+        });
+      } catch (error) {
+        this.setStage({ stage: "prepare" });
+        this.setStage({
+          stage: "error",
+          message: `the tunnel could not be set up: ${(error as Error).message}`,
+        });
+        return;
+      }
       this.session = session;
       void session.done.then(() => {
         if (this.session === session) {

@@ -24,18 +24,22 @@ export const TUNNEL_DIR_PREFIX = "tunnel-";
 /** Longest path the kernel accepts for a unix socket, less the terminating zero. */
 const MAX_SOCKET_PATH = 107;
 
-/**
- * Makes sure the run folder is a real folder of ours that nobody else can enter, and removes tunnel
- * folders a killed agent left behind (their openvpn processes ended when the agent's end of the
- * management socket went away).
- */
-export function prepareRunDir(runDir: string): void {
+/** Makes sure the run folder is a real folder of ours that nobody else can enter. */
+export function ensureRunDir(runDir: string): void {
   mkdirSync(runDir, { recursive: true, mode: 0o700 });
   const info = lstatSync(runDir);
   if (!info.isDirectory() || info.isSymbolicLink()) throw new Error(`${runDir} is not a folder`);
   const uid = process.getuid?.();
   if (uid !== undefined && info.uid !== uid) throw new Error(`${runDir} belongs to another user`);
   chmodSync(runDir, 0o700);
+}
+
+/**
+ * `ensureRunDir`, and removal of the tunnel folders a killed agent left behind (their openvpn
+ * processes ended when the agent's end of the management socket went away). Run once at start.
+ */
+export function prepareRunDir(runDir: string): void {
+  ensureRunDir(runDir);
   for (const entry of readdirSync(runDir)) {
     if (entry.startsWith(TUNNEL_DIR_PREFIX)) rmSync(join(runDir, entry), { recursive: true, force: true });
   }

@@ -104,6 +104,20 @@ describe("TunnelService", () => {
     expect(tunnel.status.duration).toBe("00:00:00");
   });
 
+  it("reports a tunnel that cannot even be set up", async () => {
+    const tunnel = new TunnelService(() => {
+      throw new Error("/run/corvane-tunnel-agent belongs to another user");
+    });
+    const stages: StageChange[] = [];
+    tunnel.listen({ stage: (change) => stages.push(change), status: () => {} });
+    expect(tunnel.connect(request())).toEqual({ ok: true });
+    await settle();
+    expect(stages.at(-1)).toEqual({
+      stage: "error",
+      message: "the tunnel could not be set up: /run/corvane-tunnel-agent belongs to another user",
+    });
+  });
+
   it("shutdown stops the tunnel and waits for it", async () => {
     const { tunnel, sessions } = service();
     tunnel.connect(request());
