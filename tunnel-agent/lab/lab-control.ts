@@ -1,6 +1,6 @@
 import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { closeSync, existsSync, openSync } from "node:fs";
+import { closeSync, existsSync, openSync, statSync } from "node:fs";
 import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -24,6 +24,8 @@ export const LAB = {
 } as const;
 
 export type LabProtocol = "udp" | "tcp";
+
+const NSENTER = "/usr/bin/nsenter";
 
 export interface LabOptions {
   /** Where the lab keeps its files (root-only). */
@@ -152,6 +154,15 @@ async function namespaceExists(name: string): Promise<boolean> {
   return existsSync(`/run/netns/${name}`);
 }
 
+/** A namespace handle that points at our own namespace must never have its processes stopped. */
+function isOwnNamespace(handle: string): boolean {
+  try {
+    return statSync(handle).ino === statSync("/proc/self/ns/net").ino;
+  } catch {
+    return false;
+  }
+}
+
 function serverConfig(stateDir: string, protocol: LabProtocol, authCommand: string): string {
   const net = LAB[protocol];
   const pki = (name: string) => join(stateDir, "pki", name);
@@ -249,6 +260,9 @@ export async function labUp(options: LabOptions = {}): Promise<LabInfo> {
 
 async function bringUp(resolved: Resolved): Promise<LabInfo> {
   const { stateDir, log } = resolved;
+  for (const tool of [NSENTER, resolved.openvpnPath]) {
+    if (!existsSync(tool)) throw new Error(`the lab needs ${tool}`);
+  }
 
   await mkdir(join(stateDir, "tmp"), { recursive: true, mode: 0o700 });
   log("making a PKI");
@@ -288,7 +302,7 @@ async function bringUp(resolved: Resolved): Promise<LabInfo> {
   );
   await writeFile(join(stateDir, "vpn-auth.mjs"), AUTH_SCRIPT, { mode: 0o600 });
   // The script runs in the host's namespace, where the backend listens on loopback.
-  const authCommand = `/usr/bin/nsenter --net=/run/netns/${LAB.hostNamespace} ${process.execPath} ${join(stateDir, "vpn-auth.mjs")}`;
+  const authCommand = `${NSENTER} --net=/run/netns/${LAB.hostNamespace} ${process.execPath} ${join(stateDir, "vpn-auth.mjs")}`;
   for (const protocol of ["udp", "tcp"] as const) {
     await writeFile(
       join(stateDir, `server-${protocol}.conf`),
@@ -373,7 +387,7 @@ export async function labDown(options: LabOptions = {}): Promise<void> {
   await stopRecorded(stateDir, "backend");
   await stopRecorded(stateDir, "server-udp");
   await stopRecorded(stateDir, "server-tcp");
-  if (await namespaceExists(LAB.namespace)) {
+  if ((await namespaceExists(LAB.namespace)) && !isOwnNamespace(`/run/netns/${LAB.namespace}`)) {
     // Whatever still runs inside the lab's namespace was started by the lab.
     const pids = (await ip("netns", "pids", LAB.namespace).catch(() => ""))
       .split(/\s+/)

@@ -166,7 +166,8 @@ export class TunnelSession {
         throw new Error(`the run folder path is too long for a socket`);
       await writeFile(profilePath, profile, { mode: 0o600, flag: "wx" });
       await this.listen(socketPath);
-      if (this.lifecycle.stopping) {
+      // Stopped (or given up) while the folder was being made: openvpn is not started at all.
+      if (this.lifecycle.stopping || this.lifecycle.final) {
         await this.finish(null, null);
         return;
       }

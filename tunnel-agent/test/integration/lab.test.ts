@@ -292,6 +292,21 @@ describe.skipIf(unavailable.length > 0)(
       const log = logLines.join("\n");
       for (const password of passwords) expect(log).not.toContain(password);
     });
+
+    it("down removes everything, also what a run that died half-way left, and can be repeated", async () => {
+      await agent.close();
+      await labDown();
+      // A run that died after making the namespace and the link, before writing any state.
+      await exec("ip", ["netns", "add", LAB.namespace]);
+      await exec("ip", ["link", "add", LAB.hostLink, "type", "veth", "peer", "name", LAB.namespaceLink]);
+      await labDown();
+      await labDown();
+      expect(existsSync(`/run/netns/${LAB.namespace}`)).toBe(false);
+      expect(existsSync(`/run/netns/${LAB.hostNamespace}`)).toBe(false);
+      await expect(exec("ip", ["link", "show", LAB.hostLink])).rejects.toThrow();
+      expect(existsSync(lab.stateDir)).toBe(false);
+      expect(processesMentioning(lab.stateDir)).toEqual([]);
+    });
   },
 );
 
