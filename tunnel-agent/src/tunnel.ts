@@ -5,7 +5,6 @@ import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import { type StageChange, TunnelLifecycle } from "./lifecycle.js";
 import { credentialCommands, LineSplitter, parseManagementLine } from "./management.js";
-import type { Stage } from "./stages.js";
 import { statusRecord, type TunnelStatus } from "./status.js";
 
 export interface SessionOptions {
@@ -115,10 +114,6 @@ export class TunnelSession {
     this.done = new Promise((resolve) => {
       this.resolveDone = resolve;
     });
-  }
-
-  get stage(): Stage {
-    return this.lifecycle.stage;
   }
 
   status(): TunnelStatus {
