@@ -55,8 +55,10 @@ export function ConnectionPage() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" text="" />
           </IonButtons>
-          <IonTitle className="ion-text-center">
-            {t(mode.success ? "connection_success" : "connection_report")}
+          <IonTitle>
+            <div className="corvane-connection-title">
+              {t(mode.success ? "connection_success" : "connection_report")}
+            </div>
           </IonTitle>
           <IonButtons slot="end" aria-hidden="true">
             <span className="corvane-connection-balance" />

@@ -1,0 +1,91 @@
+import { expect, test } from "@playwright/test";
+import { ConnectionScreen, readStore, releaseLaunchScreen, seedStore } from "./pages/connection";
+
+const server = {
+  id: "12",
+  name: "de-frankfurt-2",
+  country: "de",
+  category: "free",
+  ip: "198.51.100.24",
+  signal: 3,
+  volume: 40,
+};
+const DAY = 86_400_000;
+
+/** Two animation frames: the review check, scheduled for the first frame, has run by then. */
+const framesPassed = (page: import("@playwright/test").Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+test.describe("connection report", () => {
+  test("report mode shows the stored server, its flag and the final duration", async ({ page }, testInfo) => {
+    await seedStore(page, { selected_server: JSON.stringify(server), language: "en" });
+    const screen = new ConnectionScreen(page);
+    await screen.open("00:12:34");
+    await expect(screen.title).toHaveText("Connection Report");
+    await expect(screen.duration).toHaveText("00:12:34");
+    await expect(screen.server).toContainText("Frankfurt 2");
+    await expect(screen.server).toContainText("198.51.100.24");
+    await expect(screen.flag).toBeVisible();
+    expect(await screen.flag.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(screen.rateCard).toContainText("We worked hard for this Free VPN App.");
+    await expect(screen.rateCard).toContainText("Could you please rate us?");
+    await expect(screen.shareButton).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("connection-report.png") });
+  });
+
+  test("a flag that cannot be loaded leaves its place empty and the rest of the row drawn", async ({
+    page,
+  }) => {
+    await seedStore(page, { selected_server: JSON.stringify({ ...server, country: "zz" }) });
+    const screen = new ConnectionScreen(page);
+    const flagAnswer = page.waitForResponse((r) => r.url().endsWith("/assets/img/flags/4x3/zz.svg"));
+    await screen.open("00:00:00");
+    expect((await flagAnswer).status()).toBe(404);
+    await framesPassed(page);
+    await expect(screen.server).toContainText("Frankfurt 2");
+    await expect(screen.duration).toHaveText("00:00:00");
+    await expect(screen.flag).toHaveCount(0);
+  });
+
+  test("on the third day after the first start it asks for a review once", async ({ page }) => {
+    const messages: string[] = [];
+    page.on("console", (message) => messages.push(message.text()));
+    const firstStart = Date.now() - 3 * DAY - 60_000;
+    await seedStore(page, {
+      selected_server: JSON.stringify(server),
+      review_request_date: firstStart,
+    });
+    const screen = new ConnectionScreen(page);
+    await screen.open("00:05:00");
+    const prompt = "in-app review is not available in a browser";
+    await expect.poll(() => messages.filter((m) => m === prompt).length).toBe(1);
+    expect(await readStore(page, "review_request_count")).toBe(1);
+    const moved = await readStore(page, "review_request_date");
+    expect(typeof moved === "number" && moved > firstStart + 3 * DAY).toBe(true);
+
+    // Opening the report again the same day: the date has moved, so no second prompt.
+    await page.reload();
+    await releaseLaunchScreen(page);
+    await expect(screen.flag).toBeVisible();
+    await framesPassed(page);
+    expect(messages.filter((m) => m === prompt)).toHaveLength(1);
+    expect(await readStore(page, "review_request_count")).toBe(1);
+  });
+
+  test("two days and 23 hours are not enough, and success mode never asks", async ({ page }) => {
+    const messages: string[] = [];
+    page.on("console", (message) => messages.push(message.text()));
+    const date = Date.now() - 2 * DAY - 23 * 3_600_000;
+    await seedStore(page, { selected_server: JSON.stringify(server), review_request_date: date });
+    const screen = new ConnectionScreen(page);
+    await screen.open("00:05:00");
+    await expect(screen.flag).toBeVisible();
+    await framesPassed(page);
+    await screen.open("start");
+    await expect(screen.title).toHaveText("Connection Successful");
+    await expect(screen.flag).toBeVisible();
+    await framesPassed(page);
+    expect(messages.filter((m) => m.includes("in-app review"))).toEqual([]);
+    expect(await readStore(page, "review_request_date")).toBe(date);
+  });
+});
