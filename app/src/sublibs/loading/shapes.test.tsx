@@ -43,17 +43,19 @@ describe("shape geometry", () => {
   });
 });
 
+let renders = 0;
+const Dependant = memo(function Dependant() {
+  const data = useDecorateData();
+  renders += 1;
+  return <span>{data?.colors.length}</span>;
+});
+
 describe("DecorateContext and IndicatorShapeWidget", () => {
   const record = (colors: number[]) =>
     new DecorateData({ indicator: Indicator.ballPulse, colors, strokeWidth: 3 });
 
   it("re-renders dependants only when the record is not equal", () => {
-    let renders = 0;
-    const Dependant = memo(function Dependant() {
-      const data = useDecorateData();
-      renders += 1;
-      return <span>{data?.colors.length}</span>;
-    });
+    renders = 0;
     const { rerender } = render(
       <DecorateContext data={record([1, 2])}>
         <Dependant />
