@@ -2,9 +2,9 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { LAB, labDown, labUp } from "./lab-control.js";
 
-// The tunnel lab: `tsx tunnel-agent/lab/lab.ts up|down|status` (as root).
-const command = process.argv[2];
-const usage = "usage: tsx tunnel-agent/lab/lab.ts up|down|status";
+// The tunnel lab: `npm run lab -- up|down|status` at the repository root (as root); no argument means up.
+const command = process.argv[2] ?? "up";
+const usage = "usage: npm run lab -- up|down|status";
 
 if (process.getuid?.() !== 0) {
   console.error("the lab needs root: it makes a network namespace, a veth pair and tun devices");
