@@ -89,7 +89,7 @@ function BrowserWindow({ screen }: { screen: BrowserScreen }) {
             referrerPolicy="no-referrer"
             allow={options.mediaPlaybackRequiresUserGesture ? "fullscreen" : "autoplay; fullscreen"}
             // Chromium's credentialless frames get a fresh, throw-away cookie and storage jar.
-            {...(options.incognito ? { credentialless: "" } : {})}
+            {...{ credentialless: options.incognito }}
             onLoad={(e) => screen.frameLoaded(e.currentTarget)}
           />
         )}
