@@ -131,6 +131,7 @@ test.describe("alerts", () => {
     await gallery.settled();
     await page.screenshot({ path: testInfo.outputPath("alert-open.png") });
     await gallery.overlay().click({ position: { x: 8, y: 8 } });
+    await expect(gallery.dialog()).toHaveCount(0);
     await gallery.openAlert("Alert without close icon");
     await page.screenshot({ path: testInfo.outputPath("alert-no-close.png") });
   });

@@ -23,6 +23,13 @@ export class GalleryPage {
 
   async open(query = ""): Promise<void> {
     await this.page.goto(`/gallery${query}`);
+    const screen = this.page.locator('[data-route="/gallery"]');
+    await screen.waitFor({ state: "attached", timeout: 10_000 }).catch(() => {
+      throw new Error(
+        "The build has no /gallery route: it exists only where import.meta.env.DEV is true, " +
+          "which `vite build --mode development` gives only with NODE_ENV=development in its environment.",
+      );
+    });
     if (!query) await expect(this.page.getByText("UI kit gallery")).toBeVisible();
   }
 
