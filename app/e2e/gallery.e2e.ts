@@ -126,8 +126,27 @@ test.describe("alerts", () => {
     const gallery = new GalleryPage(page);
     await gallery.open();
     await gallery.button("Alert warning").click();
-    await page.waitForTimeout(60);
+    // Hold the entry transition at a quarter (grow: half size, overlay fading in) for the picture.
+    const hold = (at: number | null) =>
+      page.evaluate((time) => {
+        for (const a of document.getAnimations()) {
+          if (
+            !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(".corvane-alert-layer")
+          )
+            continue;
+          if (time === null) a.play();
+          else {
+            a.pause();
+            a.currentTime = time;
+          }
+        }
+      }, at);
+    await hold(50);
+    const card = await gallery.dialog().boundingBox();
+    const viewport = page.viewportSize();
+    expect(card && viewport && Math.abs(card.width - (viewport.width - 80) / 2)).toBeLessThan(2);
     await page.screenshot({ path: testInfo.outputPath("alert-opening.png") });
+    await hold(null);
     await gallery.settled();
     await page.screenshot({ path: testInfo.outputPath("alert-open.png") });
     await gallery.overlay().click({ position: { x: 8, y: 8 } });
