@@ -16,15 +16,18 @@ export class LanguageScreen {
     return this.screen.locator(".corvane-settings-list").getByText(name, { exact: true });
   }
 
-  /** The names of the rows, top to bottom. */
-  async rowNames(): Promise<string[]> {
-    return this.screen
-      .locator(".corvane-settings-list ion-item, .corvane-settings-list [role=button]")
-      .allInnerTexts();
+  /** The rows, top to bottom, in either look. */
+  rows(): Locator {
+    return this.screen.locator(".corvane-settings-list").locator("ion-item, .corvane-cupertino-row");
   }
 
-  /** The row names carrying the check mark. */
+  /** The check marks shown. */
   checked(): Locator {
     return this.screen.locator('.corvane-settings-list [aria-label="✓"]');
+  }
+
+  /** The row carrying the check mark. */
+  checkedRow(): Locator {
+    return this.rows().filter({ has: this.page.locator('[aria-label="✓"]') });
   }
 }

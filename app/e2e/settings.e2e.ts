@@ -1,0 +1,116 @@
+import { expect, type Page, test } from "@playwright/test";
+import { LanguageScreen } from "./pages/language";
+import { SettingsScreen } from "./pages/settings";
+import { BackendControl, SplashScreen, storedValue } from "./pages/splash";
+
+// The settings screen and the language screen it opens, after a real first start against the backend.
+
+let backend: BackendControl;
+
+/** Screenshots wait for every transition to end. */
+async function shoot(page: Page, path: string, fullPage = false): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.screenshot({ path, fullPage });
+}
+
+test.beforeEach(async ({ request }) => {
+  backend = new BackendControl(request);
+  await backend.reset();
+});
+
+/** A first start, so that the store holds an identity; then the settings screen. */
+async function settingsAfterFirstStart(page: Page): Promise<SettingsScreen> {
+  await new SplashScreen(page).open();
+  await expect(page.locator('[data-route="/intro"]')).toBeVisible();
+  const settings = new SettingsScreen(page);
+  await settings.open();
+  return settings;
+}
+
+test("the rows in order, the footer with logo and version", async ({ page }, testInfo) => {
+  const settings = await settingsAfterFirstStart(page);
+  await expect(settings.title).toHaveText("Settings");
+  const texts = await settings.screen.locator("ion-item").allInnerTexts();
+  expect(texts.map((t) => t.replace(/\s+/g, " ").trim())).toEqual([
+    "Language English",
+    "Adblocker You will need to reconnect for apply change.",
+    "Terms of Use",
+    "Privacy Policy",
+    "Contact",
+  ]);
+  await expect(settings.screen.locator(".corvane-settings-title")).toHaveText(["Settings", "General"]);
+  await expect(settings.version).toHaveText("Version: 1.0.0");
+  await expect(settings.screen.locator(".settings-footer img")).toHaveJSProperty("naturalWidth", 900);
+  // The Android look on both platforms: Ionic's md rows and toggle.
+  await expect(settings.screen.locator("ion-item.md")).toHaveCount(5);
+  await expect(settings.screen.locator(".corvane-cupertino-section")).toHaveCount(0);
+  await shoot(page, testInfo.outputPath("settings.png"), true);
+});
+
+test("the language screen changes every text at once, and the settings row then names the new language", async ({
+  page,
+}, testInfo) => {
+  const settings = await settingsAfterFirstStart(page);
+  const language = new LanguageScreen(page);
+  await settings.languageRow.click();
+  await expect(language.screen).toBeVisible();
+  await expect(language.title).toHaveText("Languages");
+  await expect(language.rows()).toHaveText(["Turkish", "English", "German"]);
+  await expect(language.checkedRow()).toHaveText("English");
+  await shoot(page, testInfo.outputPath("language-en.png"));
+
+  await language.row("German").click();
+  // Every text of the visible screen, and of the settings screen beneath it, changed at once.
+  await expect(language.title).toHaveText("Sprachen");
+  await expect(language.row("Türkisch")).toBeVisible();
+  await expect(language.row("Englisch")).toBeVisible();
+  await expect(language.row("Deutsch")).toBeVisible();
+  await expect(settings.title).toHaveText("Einstellungen");
+  expect(await storedValue(page, "language")).toBe("de");
+  await shoot(page, testInfo.outputPath("language-de.png"));
+
+  // The check mark moved to the tapped row.
+  await expect(language.checked()).toHaveCount(1);
+  await expect(language.checkedRow()).toHaveText("Deutsch");
+
+  // Tapping the current row again stores the same code and changes nothing visible.
+  await language.row("Deutsch").click();
+  await expect(language.title).toHaveText("Sprachen");
+  expect(await storedValue(page, "language")).toBe("de");
+
+  await language.back.click();
+  await expect(language.screen).toBeHidden();
+  await expect(settings.languageRow).toContainText("Sprache");
+  await expect(settings.languageRow).toContainText("Deutsch");
+  await expect(settings.screen.locator(".corvane-settings-title")).toHaveText(["Einstellungen", "Allgemein"]);
+  await shoot(page, testInfo.outputPath("settings-de.png"), true);
+
+  // The choice survives a restart.
+  await settings.open();
+  await expect(settings.title).toHaveText("Einstellungen");
+});
+
+test("terms and privacy open the API host's pages; the contact mail is encoded byte for byte", async ({
+  page,
+}, testInfo) => {
+  await SettingsScreen.recordLaunches(page);
+  const settings = await settingsAfterFirstStart(page);
+  const userId = await storedValue(page, "user_id");
+  expect(userId).toMatch(/^\d+$/);
+  await settings.terms.click();
+  await settings.privacy.click();
+  await expect(settings.version).toHaveText("Version: 1.0.0");
+  await settings.contact.click();
+  await expect.poll(() => SettingsScreen.launches(page)).toHaveLength(3);
+  const [terms, privacy, mail] = await SettingsScreen.launches(page);
+  const origin = new URL(testInfo.project.use.baseURL ?? "http://x").origin;
+  expect(origin).toBeTruthy();
+  expect(terms).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/tos\.html$/);
+  expect(privacy).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/privacy\.html$/);
+  // The web build reports the operating system of the device it runs on.
+  const os = testInfo.project.name === "ios" ? "ios" : "android";
+  expect(mail).toBe(
+    "mailto:support@corvane.app?subject=Corvane%20App%20Contact&body=%0A%0A---------------------------------" +
+      `%0AVersion%3A%201.0.0%0ARelease%20SDK%3A%20${userId}%20%0APlatform%3A%20${os}`,
+  );
+});
