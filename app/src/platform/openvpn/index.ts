@@ -5,10 +5,19 @@ import { createOpenVpnHandle } from "./handle";
 export * from "./definitions";
 export { createOpenVpnHandle } from "./handle";
 
+let webSide: Promise<OpenVpnPlugin> | undefined;
+
+/**
+ * The web side, built once. Capacitor's lazy loader calls the factory again for every call made before
+ * the first load finished, which would put two listeners on two different stand-ins.
+ */
+export function loadWebOpenVpn(): Promise<OpenVpnPlugin> {
+  webSide ??= import("./web").then((m) => m.createWebOpenVpn());
+  return webSide;
+}
+
 /** The app's own tunnel plugin; its native sides arrive with the native shells. */
-export const OpenVpn = registerPlugin<OpenVpnPlugin>("OpenVpn", {
-  web: () => import("./web").then((m) => m.createWebOpenVpn()),
-});
+export const OpenVpn = registerPlugin<OpenVpnPlugin>("OpenVpn", { web: loadWebOpenVpn });
 
 /** The tunnel service over a plugin: every `create` makes a new handle. */
 export function createOpenVpnService(plugin: OpenVpnPlugin = OpenVpn): OpenVpnService {

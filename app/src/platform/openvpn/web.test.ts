@@ -173,3 +173,12 @@ describe("profiles and durations", () => {
     expect(formatDuration(seconds)).toBe(text);
   });
 });
+
+describe("loading the web side", () => {
+  it("builds one stand-in however many calls wait for it", async () => {
+    const { loadWebOpenVpn } = await import("./index");
+    const [a, b, c] = await Promise.all([loadWebOpenVpn(), loadWebOpenVpn(), loadWebOpenVpn()]);
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+  });
+});

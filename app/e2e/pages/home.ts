@@ -1,0 +1,147 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+// The home screen: its controls by their accessible names (the guided tour's hints, in English), the
+// status lines, the alerts, and the web tunnel stand-in's development failure switch.
+
+const PREFIX = "CapacitorStorage.corvane.";
+
+export type Stored = string | number | null;
+
+/** Store values written before the app first starts in this page (a reload keeps what the app wrote). */
+export async function seedHomeStore(page: Page, values: Record<string, Stored>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      if (sessionStorage.getItem("corvane-home-seeded")) return;
+      sessionStorage.setItem("corvane-home-seeded", "1");
+      for (const [key, value] of entries) {
+        if (value === null) localStorage.removeItem(prefix + key);
+        else localStorage.setItem(prefix + key, JSON.stringify(value));
+      }
+    },
+    { prefix: PREFIX, entries: Object.entries(values) },
+  );
+}
+
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((name) => localStorage.getItem(name), PREFIX + key);
+  return raw === null ? null : (JSON.parse(raw) as unknown);
+}
+
+export type TunnelFailure = "denied" | "error" | "drop" | "stall";
+
+export class HomeScreen {
+  readonly root: Locator;
+  readonly statusTitle: Locator;
+  readonly statusDetail: Locator;
+  readonly mainButton: Locator;
+  readonly ipInfoButton: Locator;
+  readonly browserButton: Locator;
+  readonly shareButton: Locator;
+  readonly settingsButton: Locator;
+  readonly protocolInfo: Locator;
+  readonly protocolSwitch: Locator;
+  readonly udp: Locator;
+  readonly tcp: Locator;
+  readonly serverBar: Locator;
+  readonly serverCountry: Locator;
+  readonly serverName: Locator;
+  readonly connectedFlag: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-route="/home"]');
+    this.statusTitle = this.root.getByTestId("home-status-title");
+    this.statusDetail = this.root.getByTestId("home-status-detail");
+    this.mainButton = this.root.getByRole("button", {
+      name: "Tap here to connect to VPN or disconnect from VPN",
+    });
+    this.ipInfoButton = this.root.getByRole("button", { name: "Tap here to see your IP and Location info" });
+    this.browserButton = this.root.getByRole("button", { name: "Tap here to open Incognito Browser" });
+    this.shareButton = this.root.getByRole("button", { name: "Tap here to share the app with your friends" });
+    this.settingsButton = this.root.getByRole("button", {
+      name: "Tap here to open the settings (ad-blocker and language)",
+    });
+    this.protocolInfo = this.root.getByRole("button", {
+      name: "Tap here to get more information about Protocol",
+    });
+    this.protocolSwitch = this.root.getByRole("radiogroup", { name: "Tap one of these to change Protocol" });
+    this.udp = this.protocolSwitch.getByRole("radio", { name: "UDP" });
+    this.tcp = this.protocolSwitch.getByRole("radio", { name: "TCP" });
+    this.serverBar = this.root.getByRole("button", {
+      name: "Tap here to choose the location you want to connect to",
+    });
+    this.serverCountry = this.root.getByTestId("home-server-country");
+    this.serverName = this.root.getByTestId("home-server-name");
+    this.connectedFlag = this.root.getByTestId("home-connected-flag");
+  }
+
+  /**
+   * Starts the app as a returning user (introduction done) through the splash screen, which registers
+   * with the backend and stores the catalogue, and waits for home. `tour` keeps the guided tour.
+   */
+  async start(options: { tour?: boolean; store?: Record<string, Stored> } = {}): Promise<void> {
+    await seedHomeStore(this.page, {
+      intro: 1,
+      ...(options.tour ? {} : { showcase: "ok" }),
+      ...options.store,
+    });
+    await this.page.goto("/");
+    await expect(this.root).toBeVisible();
+    await expect(this.statusTitle).toHaveText("Not Connected");
+  }
+
+  /** The next connect of the web tunnel stand-in fails in this way (development builds). */
+  async failNextTunnel(failure: TunnelFailure): Promise<void> {
+    await this.page.evaluate((kind) => {
+      const dev = (window as unknown as { __corvaneDev?: { tunnel?: { failNext(k: string): void } } })
+        .__corvaneDev;
+      if (!dev?.tunnel) throw new Error("no development tunnel switch in this build");
+      dev.tunnel.failNext(kind);
+    }, failure);
+  }
+
+  /** The tunnel stand-in is created on first use; this makes sure its switch exists. */
+  async tunnelReady(): Promise<void> {
+    await this.page.waitForFunction(
+      () => !!(window as unknown as { __corvaneDev?: { tunnel?: unknown } }).__corvaneDev?.tunnel,
+    );
+  }
+
+  /** The open alert dialog of the UI kit (error alert, disconnect confirmation). */
+  alert(): Locator {
+    return this.page.locator(".corvane-alert-card");
+  }
+
+  alertButton(label: string): Locator {
+    return this.alert().getByRole("button", { name: label, exact: true });
+  }
+
+  /** The open standard dialog (protocol warning and information, share). */
+  dialog(): Locator {
+    return this.page.locator(".home-dialog-card");
+  }
+
+  /**
+   * Connects through the main button and waits until the tunnel is up; the connection report that
+   * opens a second later is closed again, so the test goes on from the home screen.
+   */
+  async connect(): Promise<void> {
+    await this.mainButton.click();
+    await expect(this.statusTitle).toHaveText("Connected");
+    const report = this.page.locator('[data-route="/connection"]');
+    await expect(report).toBeVisible();
+    await this.page.goBack();
+    await expect(report).toHaveCount(0);
+    await expect(this.root).toBeVisible();
+  }
+
+  async expectConnected(ip: string): Promise<void> {
+    await expect(this.statusTitle).toHaveText("Connected");
+    await expect(this.statusDetail).toContainText(`IP: ${ip}`);
+  }
+
+  /** The duration shown on the status line while connected. */
+  async duration(): Promise<string> {
+    const text = (await this.statusDetail.textContent()) ?? "";
+    return /(\d{2,}:\d{2}:\d{2})/.exec(text)?.[1] ?? "";
+  }
+}

@@ -1,0 +1,43 @@
+// Round flags: "assets/images/countries/<code>.svg" is flag-icons' square picture of that country,
+// each bundled as its own small file and looked up only when a screen shows it.
+
+const pictures = import.meta.glob<string>("../../../../node_modules/flag-icons/flags/1x1/*.svg", {
+  query: "?url",
+  import: "default",
+});
+
+const FOLDER = "../../../../node_modules/flag-icons/flags/1x1/";
+const resolved = new Map<string, string | null>();
+
+function loaderFor(code: string): (() => Promise<string>) | undefined {
+  // Only plain lower-case codes name a file: nothing else reaches the lookup.
+  if (!/^[a-z]{2}(-[a-z]+)?$/.test(code)) return undefined;
+  return pictures[`${FOLDER}${code}.svg`];
+}
+
+/** The flag's address when already known; null for a code without a flag; undefined when not looked up yet. */
+export function knownFlagUrl(code: string): string | null | undefined {
+  if (resolved.has(code)) return resolved.get(code);
+  if (!loaderFor(code)) return null;
+  return undefined;
+}
+
+/** The flag's address, or null for a code without a flag. */
+export async function flagUrl(code: string): Promise<string | null> {
+  const known = knownFlagUrl(code);
+  if (known !== undefined) return known;
+  const load = loaderFor(code);
+  try {
+    const url = load ? await load() : null;
+    resolved.set(code, url);
+    return url;
+  } catch (error) {
+    console.log(`Flag ${code} not loaded: ${String(error)}`);
+    return null;
+  }
+}
+
+/** The code in a picture name "assets/images/countries/<code>.svg". */
+export function flagCode(picture: string): string {
+  return /^assets\/images\/countries\/(.*)\.svg$/.exec(picture)?.[1] ?? "";
+}
