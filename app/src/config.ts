@@ -189,13 +189,20 @@ export function readConfig(env: Env, options: { release: boolean; native: boolea
   };
 }
 
+/**
+ * Development builds (`vite build --mode development`, the dev server, tests) carry the gallery and the
+ * stand-ins' test switches; only a production-mode build is a release. MODE is a build-time constant, so
+ * release builds drop the development-only code.
+ */
+export const isDevelopmentBuild: boolean = import.meta.env.MODE !== "production";
+
 let cached: AppConfig | undefined;
 
 /** The build's settings; the first call checks them and throws a ConfigError on a bad one. */
 export function appConfig(): AppConfig {
   if (!cached) {
     const native = platform().kind !== "web";
-    cached = readConfig(import.meta.env as unknown as Env, { release: import.meta.env.PROD, native });
+    cached = readConfig(import.meta.env as unknown as Env, { release: !isDevelopmentBuild, native });
   }
   return cached;
 }

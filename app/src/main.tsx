@@ -6,13 +6,14 @@ import "./theme/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { lazy } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { isDevelopmentBuild } from "./config";
 import { openingStep } from "./opening";
 import { createPlatform } from "./platform";
 import { App } from "./shell/App";
 import { main, startupFailureText } from "./startup";
 
 // The UI kit gallery exists in development builds only; release builds drop it with its code.
-const developmentRoutes = import.meta.env.DEV
+const developmentRoutes = isDevelopmentBuild
   ? [
       {
         path: "/gallery",

@@ -26,8 +26,7 @@ export class GalleryPage {
     const screen = this.page.locator('[data-route="/gallery"]');
     await screen.waitFor({ state: "attached", timeout: 10_000 }).catch(() => {
       throw new Error(
-        "The build has no /gallery route: it exists only where import.meta.env.DEV is true, " +
-          "which `vite build --mode development` gives only with NODE_ENV=development in its environment.",
+        "The build has no /gallery route: it exists only in builds made with `vite build --mode development`.",
       );
     });
     if (!query) await expect(this.page.getByText("UI kit gallery")).toBeVisible();

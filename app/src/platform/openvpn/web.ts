@@ -272,7 +272,7 @@ declare global {
  */
 export function createWebOpenVpn(): OpenVpnWeb {
   const simulated = new SimulatedTunnel();
-  if (import.meta.env.DEV && typeof window !== "undefined") {
+  if (import.meta.env.MODE !== "production" && typeof window !== "undefined") {
     window.__corvaneDev = {
       ...window.__corvaneDev,
       tunnel: {
