@@ -46,7 +46,14 @@ test("every token refresh registers the token with the backend, signed, also an 
   await emitPushToken(page, "push-token-1");
   await expect.poll(async () => (await backend.requests("token")).length).toBe(1);
   const [first] = await backend.requests("token");
-  expect(Object.keys(first?.fields ?? {})).toEqual(["action", "device_id", "user_id", "token", "platform", "hash"]);
+  expect(Object.keys(first?.fields ?? {})).toEqual([
+    "action",
+    "device_id",
+    "user_id",
+    "token",
+    "platform",
+    "hash",
+  ]);
   expect(first?.fields).toMatchObject({
     action: "token",
     device_id: deviceId,

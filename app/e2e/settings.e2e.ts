@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { HomeScreen } from "./pages/home";
 import { LanguageScreen } from "./pages/language";
 import { SettingsScreen } from "./pages/settings";
 import { BackendControl, SplashScreen, storedValue } from "./pages/splash";
@@ -113,4 +114,34 @@ test("terms and privacy open the API host's pages; the contact mail is encoded b
     "mailto:support@corvane.app?subject=Corvane%20App%20Contact&body=%0A%0A---------------------------------" +
       `%0AVersion%3A%201.0.0%0ARelease%20SDK%3A%20${userId}%20%0APlatform%3A%20${os}`,
   );
+});
+
+test("the ad-blocker switch persists across a restart and the next getserver request carries it", async ({
+  page,
+}) => {
+  const home = new HomeScreen(page);
+  const settings = new SettingsScreen(page);
+  await home.start();
+  await home.settingsButton.click();
+  await expect(settings.screen).toBeVisible();
+  await expect(settings.adblockSwitch).toHaveJSProperty("checked", false);
+  await settings.adblockSwitch.click();
+  await expect(settings.adblockSwitch).toHaveJSProperty("checked", true);
+  // Stored as the text "1", not a boolean or a number.
+  expect(await storedValue(page, "adblock")).toBe("1");
+
+  // A restart goes through the splash screen to home again; the switch still shows on.
+  await page.goto("/");
+  await expect(home.root).toBeVisible();
+  await home.settingsButton.click();
+  await expect(settings.adblockSwitch).toHaveJSProperty("checked", true);
+  await settings.screen.getByRole("button", { name: "Back" }).click();
+  await expect(home.root).toBeVisible();
+
+  await home.mainButton.click();
+  await expect.poll(async () => (await backend.requests("getserver")).length).toBe(1);
+  const [request] = await backend.requests("getserver");
+  expect(request?.fields.adblock).toBe("1");
+  expect(Object.keys(request?.fields ?? {}).at(-1)).toBe("adblock");
+  expect(request?.answer.status).toBe("success");
 });

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { IntroScreen } from "./pages/intro";
 import { BackendControl, SplashScreen, storedValue } from "./pages/splash";
 
@@ -6,6 +6,12 @@ import { BackendControl, SplashScreen, storedValue } from "./pages/splash";
 // returning user's start, and the failure branches of the splash screen.
 
 let backend: BackendControl;
+
+/** Screenshots wait for every transition to end. */
+async function shoot(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.screenshot({ path });
+}
 
 test.beforeEach(async ({ request }) => {
   backend = new BackendControl(request);
@@ -59,12 +65,34 @@ test("a first start registers, shows the introduction, done leads home, and a re
   expect(await storedValue(page, "install_date")).toBe(installDate);
 });
 
+test("the logo shows, launch screen released, while the device registers", async ({ page }, testInfo) => {
+  let letGo: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    letGo = resolve;
+  });
+  await page.route("**/api/v1.php", async (route) => {
+    await held;
+    await route.continue();
+  });
+  const splash = new SplashScreen(page);
+  await splash.open();
+  await expect(splash.logo).toBeVisible();
+  await expect(splash.launchScreen).toHaveCount(0);
+  // The logo is 65 % of the screen width.
+  const width = page.viewportSize()?.width ?? 0;
+  const box = await splash.logo.boundingBox();
+  expect(Math.round(box?.width ?? 0)).toBe(Math.round(width * 0.65));
+  await shoot(page, testInfo.outputPath("splash.png"));
+  letGo();
+  await expect(page.locator('[data-route="/intro"]')).toBeVisible();
+});
+
 test.describe("on a German device", () => {
   test.use({ locale: "de-DE" });
 
   test("the backend in maintenance gives the error alert in German; OK closes it and the splash stays", async ({
     page,
-  }) => {
+  }, testInfo) => {
     await backend.set({ maintenance: true });
     const splash = new SplashScreen(page);
     await splash.open();
@@ -72,6 +100,7 @@ test.describe("on a German device", () => {
     await expect(alert).toBeVisible();
     await expect(alert).toContainText("Fehler");
     await expect(alert).toContainText("Wartungsarbeiten");
+    await shoot(page, testInfo.outputPath("splash-error-de.png"));
     const [init] = await backend.requests("init");
     expect(init?.fields).toMatchObject({ language: "de", country: "de" });
     expect(init?.answer).toEqual({ status: "error", message: "maintenance" });
@@ -85,7 +114,7 @@ test.describe("on a German device", () => {
 
 test("a required update gives the info alert whose OK reaches the store opener on every tap and stays open", async ({
   page,
-}) => {
+}, testInfo) => {
   await backend.set({ minVersion: "99.0.0", storeAndroid: "app.corvane.vpn", storeIos: "1234567890" });
   const printed: string[] = [];
   const recorded: string[] = [];
@@ -103,6 +132,7 @@ test("a required update gives the info alert whose OK reaches the store opener o
   await expect(alert).toContainText("You need to update Corvane.");
   // The update notice has no close icon.
   await expect(alert.getByRole("button", { name: "Close" })).toHaveCount(0);
+  await shoot(page, testInfo.outputPath("splash-warning.png"));
 
   for (let tap = 1; tap <= 3; tap++) {
     await splash.alertButton("OK").click();
@@ -115,13 +145,14 @@ test("a required update gives the info alert whose OK reaches the store opener o
   expect(new URL(page.url()).pathname).toBe("/");
 });
 
-test("an unreachable backend gives the toast and the splash stays", async ({ page }) => {
+test("an unreachable backend gives the toast and the splash stays", async ({ page }, testInfo) => {
   // The backend is made unreachable for this page only: the API route is refused as a dead host would.
   await page.route("**/api/v1.php", (route) => route.abort("connectionrefused"));
   const splash = new SplashScreen(page);
   await splash.open();
   await expect(splash.toast).toHaveText("Check your internet connection.");
   await expect(splash.logo).toBeVisible();
+  await shoot(page, testInfo.outputPath("splash-toast.png"));
   await expect(splash.alert()).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe("/");
   expect(await storedValue(page, "user_id")).toBeNull();
