@@ -3,6 +3,7 @@ import { initI18n } from "../../i18n";
 import { type FakePlatform, jsonResponse } from "../../platform/fake";
 import type { HttpRequest, PlatformKind } from "../../platform/types";
 import { localStore } from "../../store";
+import { OpenStore } from "../../sublibs/store_opener";
 import { setupFakeApp, testEnv } from "../../test/helpers";
 import { generateMd5 } from "../../utils";
 import { localeParts, type SplashAlert, type SplashEffects, SplashState } from "./splash";
@@ -348,6 +349,40 @@ describe("answer statuses", () => {
     expect(rec.events).toEqual([]);
     expect(rec.routes).toEqual([]);
   });
+
+  it.each([
+    [
+      "android",
+      [
+        "launcher.canOpen market://details?id=app.corvane.vpn",
+        "launcher.open market://details?id=app.corvane.vpn",
+      ],
+    ],
+    [
+      "ios",
+      ["launcher.canOpen https://apps.apple.com/app/id123", "launcher.open https://apps.apple.com/app/id123"],
+    ],
+  ] as const)(
+    "warning on %s: each OK opens the app's store page through the store opener",
+    async (kind, launches) => {
+      await world(kind, {
+        status: "warning",
+        message: "update_required",
+        android: "app.corvane.vpn",
+        ios: "123",
+      });
+      const rec = recordEffects();
+      rec.effects.openStore = (android, ios) => OpenStore.instance.open(android, ios);
+      await runSplash(rec);
+      const launched = () =>
+        fake.calls.filter((c) => c.name.startsWith("launcher.")).map((c) => `${c.name} ${String(c.args[0])}`);
+      rec.alerts[0]?.onPressed();
+      await vi.waitFor(() => expect(launched()).toEqual(launches));
+      rec.alerts[0]?.onPressed();
+      await vi.waitFor(() => expect(launched()).toEqual([...launches, ...launches]));
+      expect(rec.events).toEqual([]);
+    },
+  );
 
   it("warning: a store opener failure goes to the error zone and the alert stays", async () => {
     await world("android", { status: "warning", message: "update_required" });
