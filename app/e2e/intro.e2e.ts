@@ -148,3 +148,15 @@ test("an interrupted introduction starts again from slide 1", async ({ page }) =
   await expect(intro.back).toHaveCount(0);
   expect(await storedValue(page, "intro")).toBeNull();
 });
+
+test("a small screen keeps picture, texts and the bar in view", async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const intro = await firstStart(page);
+  const picture = await intro.slide(1).locator("img").boundingBox();
+  const title = await intro.activeTitle().boundingBox();
+  const next = await intro.next.boundingBox();
+  expect(picture?.width ?? 0).toBeLessThanOrEqual(320);
+  expect((picture?.y ?? 0) + (picture?.height ?? 0)).toBeLessThanOrEqual(title?.y ?? 0);
+  expect((next?.y ?? 0) + (next?.height ?? 0)).toBeLessThanOrEqual(568);
+  await page.screenshot({ path: testInfo.outputPath("intro-small.png") });
+});

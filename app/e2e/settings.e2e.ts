@@ -41,7 +41,10 @@ test("the rows in order, the footer with logo and version", async ({ page }, tes
   ]);
   await expect(settings.screen.locator(".corvane-settings-title")).toHaveText(["Settings", "General"]);
   await expect(settings.version).toHaveText("Version: 1.0.0");
-  await expect(settings.screen.locator(".settings-footer img")).toHaveJSProperty("naturalWidth", 900);
+  // The logo picture loaded and is drawn at 100 x 100.
+  const footerLogo = settings.screen.locator(".settings-footer img");
+  expect(await footerLogo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await footerLogo.boundingBox()).toMatchObject({ width: 100, height: 100 });
   // The Android look on both platforms: Ionic's md rows and toggle.
   await expect(settings.screen.locator("ion-item.md")).toHaveCount(5);
   await expect(settings.screen.locator(".corvane-cupertino-section")).toHaveCount(0);
