@@ -87,6 +87,9 @@ test("the language screen changes every text at once, and the settings row then 
   await expect(settings.languageRow).toContainText("Sprache");
   await expect(settings.languageRow).toContainText("Deutsch");
   await expect(settings.screen.locator(".corvane-settings-title")).toHaveText(["Einstellungen", "Allgemein"]);
+  // Accessible names follow the language too, not only the visible texts.
+  await expect(settings.screen.getByRole("button", { name: "Nutzungsbedingungen" })).toBeVisible();
+  await expect(settings.screen.getByRole("button", { name: "Terms of Use" })).toHaveCount(0);
   await shoot(page, testInfo.outputPath("settings-de.png"), true);
 
   // The choice survives a restart.

@@ -139,6 +139,9 @@ function AndroidSimpleTile(props: SettingsTileProps) {
   const tappable = Boolean(onPressed);
   return (
     <IonItem
+      // Ionic copies aria-label into its inner button once, when the item loads; a new key makes a fresh
+      // item whenever the title changes (a language change), so the accessible name follows the text.
+      key={title}
       mode="md"
       lines="none"
       className="corvane-settings-tile"
