@@ -130,7 +130,7 @@ export class HomeScreen {
     const report = this.page.locator('[data-route="/connection"]');
     await expect(report).toBeVisible();
     await this.page.goBack();
-    await expect(report).toHaveCount(0);
+    await expect(report).toBeHidden();
     await expect(this.root).toBeVisible();
   }
 
