@@ -1,5 +1,15 @@
 import { expect, test } from "@playwright/test";
-import { ConnectionScreen, readStore, releaseLaunchScreen, seedStore } from "./pages/connection";
+import {
+  ConnectionScreen,
+  connectAndReturn,
+  disconnectToReport,
+  framesPassed,
+  readStore,
+  releaseLaunchScreen,
+  seedStore,
+  writeStore,
+} from "./pages/connection";
+import { HomeScreen } from "./pages/home";
 
 const server = {
   id: "12",
@@ -11,10 +21,6 @@ const server = {
   volume: 40,
 };
 const DAY = 86_400_000;
-
-/** Two animation frames: the review check, scheduled for the first frame, has run by then. */
-const framesPassed = (page: import("@playwright/test").Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 test.describe("connection report", () => {
   test("report mode shows the stored server, its flag and the final duration", async ({ page }, testInfo) => {
@@ -87,5 +93,75 @@ test.describe("connection report", () => {
     await framesPassed(page);
     expect(messages.filter((m) => m.includes("in-app review"))).toEqual([]);
     expect(await readStore(page, "review_request_date")).toBe(date);
+  });
+
+  test("a narrow screen uses the compact sizes", async ({ page }, testInfo) => {
+    await page.setViewportSize({ width: 360, height: 720 });
+    await seedStore(page, { selected_server: JSON.stringify(server) });
+    const screen = new ConnectionScreen(page);
+    await screen.open("01:02:03");
+    await expect(screen.flag).toBeVisible();
+    await expect(screen.rateCard.locator(".text").first()).toHaveCSS("font-size", "14px");
+    await expect(screen.shareButton).toHaveCSS("font-size", "12px");
+    await expect(screen.rateCard.locator(".corvane-lottie")).toHaveCSS("height", "40px");
+    await expect(screen.root.locator(".share .corvane-lottie")).toHaveCSS("height", "50px");
+    await page.screenshot({ path: testInfo.outputPath("connection-compact.png") });
+  });
+});
+
+test.describe("connection report from the home screen", () => {
+  test("after a connect it opens in success mode with the live duration", async ({ page }, testInfo) => {
+    const home = new HomeScreen(page);
+    await home.start();
+    await home.mainButton.click();
+    const screen = new ConnectionScreen(page);
+    await expect(screen.root).toBeVisible();
+    await expect(page).toHaveURL(/\/connection\?arg=start$/);
+    await expect(screen.title).toHaveText("Connection Successful");
+    await expect(screen.duration).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+    const first = await screen.duration.textContent();
+    // The tunnel reports its status once a second; the cell follows it.
+    await expect(screen.duration).not.toHaveText(first ?? "");
+    await expect(screen.duration).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+    await expect(screen.flag).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("connection-success.png") });
+  });
+
+  test("after a disconnect it opens in report mode and, on the third day, asks for a review once", async ({
+    page,
+  }) => {
+    const messages: string[] = [];
+    page.on("console", (message) => messages.push(message.text()));
+    const prompt = "in-app review is not available in a browser";
+    const home = new HomeScreen(page);
+    await home.start();
+    // The first successful start wrote the date; move it three days back and start again.
+    const written = await readStore(page, "review_request_date");
+    expect(typeof written).toBe("number");
+    await writeStore(page, "review_request_date", (written as number) - 3 * DAY);
+    await page.reload();
+    await expect(home.statusTitle).toHaveText("Not Connected");
+
+    const screen = new ConnectionScreen(page);
+    const disconnect = async () => {
+      const argument = await disconnectToReport(page, home);
+      expect(argument).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+      await expect(screen.duration).toHaveText(argument);
+      await expect(screen.flag).toBeVisible();
+    };
+
+    await connectAndReturn(page, home);
+    expect(messages).not.toContain(prompt);
+    await disconnect();
+    await expect.poll(() => messages.filter((m) => m === prompt).length).toBe(1);
+    expect(await readStore(page, "review_request_count")).toBe(1);
+
+    // A second round the same day: no second prompt.
+    await page.goBack();
+    await expect(home.statusTitle).toHaveText("Not Connected");
+    await connectAndReturn(page, home);
+    await disconnect();
+    expect(messages.filter((m) => m === prompt)).toHaveLength(1);
+    expect(await readStore(page, "review_request_count")).toBe(1);
   });
 });

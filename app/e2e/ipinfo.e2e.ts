@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { HomeScreen } from "./pages/home";
 import { IpInfoScreen } from "./pages/ipinfo";
 import { BackendControl } from "./pages/splash";
 
@@ -69,6 +70,7 @@ test.describe("IP information", () => {
     await expect(screen.title).toHaveText("Loading...");
     await expect(screen.spinner).toBeVisible();
     await expect(screen.root).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("ipinfo-loading.png") });
   });
 
   test("the service's own failure message shows unchanged", async ({ page, request }) => {
@@ -84,5 +86,72 @@ test.describe("IP information", () => {
     await screen.open();
     await expect(screen.alert.locator(".corvane-alert-desc")).toHaveText("Check your internet connection.");
     await expect(screen.spinner).toBeVisible();
+  });
+
+  test("a narrow screen uses the compact sizes", async ({ page }, testInfo) => {
+    await page.setViewportSize({ width: 360, height: 720 });
+    const screen = new IpInfoScreen(page);
+    await screen.open();
+    await expect(screen.row("Country")).toHaveText("Germany");
+    await expect(screen.coordinates).toHaveCSS("font-size", "16px");
+    await expect(screen.row("Country")).toHaveCSS("font-size", "16px");
+    await page.screenshot({ path: testInfo.outputPath("ipinfo-compact.png") });
+  });
+});
+
+test.describe("IP information from the home screen", () => {
+  test.afterEach(async ({ request }) => {
+    await new BackendControl(request).reset();
+  });
+
+  test("every opening makes its own lookup", async ({ page, request }) => {
+    const lookups: string[] = [];
+    page.on("request", (r) => {
+      if (/\/json\/?$/.test(new URL(r.url()).pathname)) lookups.push(r.url());
+    });
+    const home = new HomeScreen(page);
+    await home.start();
+    const screen = new IpInfoScreen(page);
+    await home.ipInfoButton.click();
+    await expect(screen.row("Country")).toHaveText("Germany");
+    expect(lookups).toHaveLength(1);
+    await page.goBack();
+    await expect(home.statusTitle).toBeVisible();
+
+    await new BackendControl(request).set({ ipInfoMode: "fail", ipInfoMessage: "second lookup" });
+    await home.ipInfoButton.click();
+    await expect(screen.alert.locator(".corvane-alert-desc")).toHaveText("second lookup");
+    await expect(screen.title).toHaveText("Loading...");
+    expect(lookups).toHaveLength(2);
+  });
+
+  test("an answer that arrives after the screen closed is dropped", async ({ page, request }) => {
+    await new BackendControl(request).set({ ipInfoMode: "http500" });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked!: () => void;
+    const lookupStarted = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    await page.route(/\/json\/?$/, async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    const home = new HomeScreen(page);
+    await home.start();
+    await home.ipInfoButton.click();
+    await lookupStarted;
+    await page.goBack();
+    await expect(home.statusTitle).toBeVisible();
+    const answered = page.waitForResponse((r) => /\/json\/?$/.test(new URL(r.url()).pathname));
+    release();
+    expect((await answered).status()).toBe(500);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(page.locator(".corvane-alert-card")).toHaveCount(0);
   });
 });

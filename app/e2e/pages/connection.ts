@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { HomeScreen } from "./home";
 
 // The app's local store on the web: Capacitor Preferences keeps each key in localStorage under
 // "CapacitorStorage.", and the app keeps its values as JSON texts under its own "corvane." prefix.
@@ -32,11 +33,10 @@ export async function writeStore(page: Page, key: string, value: StoredValue): P
 }
 
 /**
- * Opening a screen's route directly skips the splash screen, which is what releases the launch screen;
- * this does its release (removing the element) once the app has held it.
+ * Opening a screen's route directly skips the splash screen, which is what releases the launch screen on
+ * a phone; this takes the launch screen away in case the build still holds it there.
  */
 export async function releaseLaunchScreen(page: Page): Promise<void> {
-  await page.locator("#launch-screen[data-held]").waitFor({ state: "attached" });
   await page.evaluate(() => document.getElementById("launch-screen")?.remove());
 }
 
@@ -65,4 +65,34 @@ export class ConnectionScreen {
     await releaseLaunchScreen(this.page);
     await expect(this.root).toBeVisible();
   }
+}
+
+/** Two animation frames: work the report schedules for its first frame has run by then. */
+export function framesPassed(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Connects with the home screen's main button, waits for the success report and steps back to home.
+ * (The router keeps a popped page element, hidden, so the report is checked hidden rather than gone.)
+ */
+export async function connectAndReturn(page: Page, home: HomeScreen): Promise<void> {
+  const report = new ConnectionScreen(page);
+  await home.mainButton.click();
+  await expect(report.title).toHaveText("Connection Successful");
+  await framesPassed(page);
+  await page.goBack();
+  await expect(home.statusTitle).toHaveText("Connected");
+  await expect(report.root).toBeHidden();
+}
+
+/** Disconnects with the main button and its confirmation; the report opens in report mode. */
+export async function disconnectToReport(page: Page, home: HomeScreen): Promise<string> {
+  const report = new ConnectionScreen(page);
+  await home.mainButton.click();
+  await home.alertButton("Yes").click();
+  await expect(report.title).toHaveText("Connection Report");
+  const argument = new URL(page.url()).searchParams.get("arg") ?? "";
+  await framesPassed(page);
+  return argument;
 }

@@ -9,7 +9,6 @@ import {
 } from "@ionic/react";
 import { serverOutline, time, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useLocation } from "react-router-dom";
 import { useGlobal } from "../../controllers/global";
 import { useTranslate } from "../../i18n";
 import { routeArgument } from "../../navigation";
@@ -20,6 +19,7 @@ import { LottieAnimation } from "./LottieAnimation";
 import { NetworkPicture } from "./NetworkPicture";
 import { openStoreReview, reviewRequestCheck } from "./review";
 import { useCompact } from "./useCompact";
+import { useRouteEntry } from "./useRouteEntry";
 import "./connection.css";
 
 const backendAgent = { "User-Agent": "Corvane" };
@@ -28,10 +28,9 @@ function LiveDuration() {
   return <>{useGlobal((s) => s.connectionDuration)}</>;
 }
 
-export function ConnectionPage() {
+/** One entry into the report: everything is taken when it starts. */
+function ConnectionReport({ search, compact }: { search: string; compact: boolean }) {
   const t = useTranslate();
-  const compact = useCompact();
-  const { search } = useLocation();
   // Taken once, when the screen is created.
   const [{ mode, server }] = useState(() => ({
     mode: connectionMode(routeArgument(search)),
@@ -49,7 +48,7 @@ export function ConnectionPage() {
   }, [mode.argument]);
 
   return (
-    <Screen route="/connection" className={`corvane-connection${compact ? " compact" : ""}`}>
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -119,6 +118,16 @@ export function ConnectionPage() {
           </section>
         </div>
       </IonContent>
+    </>
+  );
+}
+
+export function ConnectionPage() {
+  const compact = useCompact();
+  const entry = useRouteEntry("/connection");
+  return (
+    <Screen route="/connection" className={`corvane-connection${compact ? " compact" : ""}`}>
+      <ConnectionReport key={entry.key} search={entry.search} compact={compact} />
     </Screen>
   );
 }

@@ -12,6 +12,7 @@ import { ThreeBounceSpinner } from "../../sublibs/spinners";
 import { flagUrl } from "../connection/connection";
 import { NetworkPicture } from "../connection/NetworkPicture";
 import { useCompact } from "../connection/useCompact";
+import { useRouteEntry } from "../connection/useRouteEntry";
 import {
   detailRows,
   flagCode,
@@ -77,20 +78,21 @@ function Loaded({ state }: { state: IpInfoState }) {
   );
 }
 
-export function IpInfoPage() {
+/** One opening of the screen: one lookup, dropped once the screen is left. */
+function IpInfoView({ active }: { active: boolean }) {
   const t = useTranslate();
-  const compact = useCompact();
   const [state, setState] = useState<IpInfoState>(initialIpInfoState);
 
   useEffect(() => {
+    if (!active) return;
     const lookup = new IpInfoLookup(createRepository(), { loaded: setState, failed: showError });
     void lookup.getIpInfo();
     return () => lookup.close();
-  }, []);
+  }, [active]);
 
   const code = flagCode(state.result);
   return (
-    <Screen route="/ipinfo" className={`corvane-ipinfo${compact ? " compact" : ""}`}>
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -126,6 +128,16 @@ export function IpInfoPage() {
           </div>
         )}
       </IonContent>
+    </>
+  );
+}
+
+export function IpInfoPage() {
+  const compact = useCompact();
+  const entry = useRouteEntry("/ipinfo");
+  return (
+    <Screen route="/ipinfo" className={`corvane-ipinfo${compact ? " compact" : ""}`}>
+      <IpInfoView key={entry.key} active={entry.active} />
     </Screen>
   );
 }
