@@ -43,20 +43,24 @@ test.describe("private browser", () => {
     const home = new HomeScreen(page);
     await home.start();
     const browser = new BrowserWindow(page);
+    // The page's time stands still from here on and moves only as the test says.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await browser.openFromHome(home);
+    await page.clock.runFor(1);
 
     await expect(browser.frame).toHaveAttribute("src", `${E2E_API_ORIGIN}/`);
     await expect(browser.address).toHaveValue(`${E2E_API_ORIGIN}/`);
     await expect(browser.content.locator("body")).not.toBeEmpty();
 
-    await page.clock.fastForward(1_500);
+    await page.clock.runFor(1_900);
     await expect(browser.pageAlert).toHaveCount(0);
-    await page.clock.fastForward(600);
+    await page.clock.runFor(200);
     await expect(browser.pageAlert).toBeVisible();
     await expect(browser.pageAlert).toContainText("Caution: You are not connected to VPN");
     await page.screenshot({ path: testInfo.outputPath("browser-warning.png") });
     await browser.pageAlert.getByRole("button", { name: "OK" }).click();
     await expect(browser.pageAlert).toHaveCount(0);
+    await page.clock.resume();
     await page.screenshot({ path: testInfo.outputPath("browser.png") });
 
     await browser.closeButton.click();
