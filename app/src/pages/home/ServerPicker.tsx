@@ -65,7 +65,7 @@ const CountryTile = memo(function CountryTile({
                   aria-current={selected ? "true" : undefined}
                   onClick={() => chooseServer(home, server)}
                 >
-                  <span className={`picker-badge ${category}`}>{t(server.category ?? "premium")}</span>
+                  <span className={`picker-badge ${category}`}>{t(server.category ?? "premium")}</span>{" "}
                   <span className="picker-row-name">{serverName(server.name ?? "")}</span>
                   {selected && <IonIcon icon={checkmark} className="picker-row-check" aria-hidden="true" />}
                   <img className="picker-row-signal" src={signalSrc(server.signal)} alt="" />

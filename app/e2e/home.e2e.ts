@@ -1,0 +1,203 @@
+import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { HomeScreen, stored } from "./pages/home";
+import { BackendControl } from "./pages/splash";
+
+// The home screen around the connection: the protocol rules, the information and share dialogs, the
+// guided tour on the first visit only, the compact layout and the accessible names of its controls.
+
+let backend: BackendControl;
+
+test.beforeEach(async ({ request }) => {
+  backend = new BackendControl(request);
+  await backend.reset();
+});
+test.afterEach(async () => {
+  await backend.reset();
+});
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
+}
+
+test("every control has an accessible name, and the first start stores udp and shows it", async ({
+  page,
+}, info) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const home = new HomeScreen(page);
+  await home.start();
+  for (const control of [
+    home.mainButton,
+    home.ipInfoButton,
+    home.browserButton,
+    home.shareButton,
+    home.settingsButton,
+    home.protocolInfo,
+    home.protocolSwitch,
+    home.serverBar,
+  ]) {
+    await expect(control).toBeVisible();
+  }
+  expect(await stored(page, "protocol")).toBe("udp");
+  await expect(home.udp).toBeChecked();
+  await expect(home.tcp).not.toBeChecked();
+  await expect(home.serverCountry).toHaveText("United States of America");
+  await expect(home.serverName).toHaveText("Miami 1");
+  await expect(home.connectedFlag).toHaveCount(0);
+  // Top bar of 56 units, the button built on the full width.
+  const bar = await page.locator(".home-toolbar").boundingBox();
+  expect(Math.round(bar?.height ?? 0)).toBe(56);
+  const width = page.viewportSize()?.width ?? 0;
+  const face = await home.mainButton.boundingBox();
+  expect(Math.round(face?.width ?? 0)).toBe(Math.round(0.51 * width));
+  await shot(page, info, "home-not-connected");
+  expect(errors).toEqual([]);
+});
+
+test("protocol: a change while not connected is stored and sent, while connected it is refused", async ({
+  page,
+}, info) => {
+  const home = new HomeScreen(page);
+  await home.start();
+  await home.tcp.click();
+  await expect(home.tcp).toBeChecked();
+  expect(await stored(page, "protocol")).toBe("tcp");
+  // The selected segment again changes nothing.
+  await home.tcp.click();
+  await expect(home.tcp).toBeChecked();
+  expect(await stored(page, "protocol")).toBe("tcp");
+
+  await home.connect();
+  expect((await backend.requests("getserver"))[0]?.fields.protocol).toBe("tcp");
+  await home.udp.click();
+  await expect(home.dialog()).toContainText("Warning");
+  await expect(home.dialog()).toContainText("You must disconnect to change the Protocol");
+  await shot(page, info, "home-protocol-warning");
+  await expect(home.tcp).toBeChecked();
+  await expect(home.udp).not.toBeChecked();
+  expect(await stored(page, "protocol")).toBe("tcp");
+  await home.dialog().getByRole("button", { name: "OK" }).click();
+  await expect(home.dialog()).toHaveCount(0);
+  await expect(home.tcp).toBeChecked();
+});
+
+test("the protocol information, the warning and the share dialog close by button, outside tap or back", async ({
+  page,
+}, info) => {
+  const home = new HomeScreen(page);
+  await home.start();
+  await home.protocolInfo.click();
+  const dialog = home.dialog();
+  await expect(dialog).toContainText("Info");
+  await expect(dialog).toContainText("Which protocol should I choose?");
+  await expect(dialog).toContainText("UDP: The UDP protocol is faster than TCP");
+  await expect(dialog).toContainText("TCP: The TCP protocol is slower than UDP");
+  await shot(page, info, "home-protocol-info");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await home.protocolInfo.click();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(home.root).toBeVisible();
+
+  await home.shareButton.click();
+  await expect(dialog.getByRole("button", { name: "Just Share" })).toBeVisible();
+  await expect(dialog.locator(".home-lottie svg")).toBeVisible();
+  await shot(page, info, "home-share");
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  await dialog.getByRole("button", { name: "Just Share" }).click();
+  // The dialog stays open behind the share sheet.
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(10, 200);
+  await expect(dialog).toHaveCount(0);
+  expect(logs.some((line) => line.includes("Corvane - Fast Unlimited Secure Proxy"))).toBe(true);
+});
+
+test("the top bar opens the IP information and the settings", async ({ page }) => {
+  const home = new HomeScreen(page);
+  await home.start();
+  await home.ipInfoButton.click();
+  await expect(page.locator('[data-route="/ipinfo"]')).toBeVisible();
+  await page.goBack();
+  await expect(home.root).toBeVisible();
+  await home.settingsButton.click();
+  await expect(page.locator('[data-route="/settings"]')).toBeVisible();
+  await page.goBack();
+  await expect(home.root).toBeVisible();
+});
+
+test("the guided tour appears on the first visit, walks eight steps, and never again", async ({
+  page,
+}, info) => {
+  const home = new HomeScreen(page);
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  await home.start({ tour: true });
+  const popover = page.locator(".driver-popover.corvane-tour");
+  const hints = [
+    "Tap here to see your IP and Location info",
+    "Tap here to open Incognito Browser",
+    "Tap here to share the app with your friends",
+    "Tap here to open the settings (ad-blocker and language)",
+    "Tap here to connect to VPN or disconnect from VPN",
+    "Tap here to get more information about Protocol",
+    "Tap one of these to change Protocol",
+    "Tap here to choose the location you want to connect to",
+  ];
+  for (const [index, hint] of hints.entries()) {
+    await expect(popover).toContainText(hint);
+    await page.waitForTimeout(450); // the stage moves to its control; the picture shows where it went
+    await shot(page, info, `tour-${index + 1}`);
+    expect(await stored(page, "showcase")).toBe(index === 0 ? null : "ok");
+    // The tap on the darkened screen advances the tour; the control underneath is not pressed.
+    await page.locator(".corvane-tour-target").click();
+  }
+  await expect(popover).toHaveCount(0);
+  await expect(page.locator(".driver-overlay")).toHaveCount(0);
+  expect(logs).toContain("Showcase onStart: 0, ipinfo");
+  expect(logs).toContain("Showcase onComplete: 7, server-bar");
+  await expect(page.locator('[data-route="/ipinfo"]')).toHaveCount(0);
+  await expect(home.statusTitle).toHaveText("Not Connected");
+
+  await page.reload();
+  await expect(home.root).toBeVisible();
+  await expect(home.statusTitle).toHaveText("Not Connected");
+  await page.waitForTimeout(500);
+  await expect(popover).toHaveCount(0);
+});
+
+test("leaving after the first completed step: no tour on the next start", async ({ page }) => {
+  const home = new HomeScreen(page);
+  await home.start({ tour: true });
+  const popover = page.locator(".driver-popover.corvane-tour");
+  await expect(popover).toContainText("Tap here to see your IP and Location info");
+  await page.locator(".corvane-tour-target").click();
+  await expect(popover).toContainText("Tap here to open Incognito Browser");
+  await page.goto("/");
+  await expect(home.root).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(popover).toHaveCount(0);
+});
+
+test.describe("compact layout", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("below a width of 370 the smaller sizes apply", async ({ page }, info) => {
+    const home = new HomeScreen(page);
+    await home.start();
+    const bar = await page.locator(".home-toolbar").boundingBox();
+    expect(Math.round(bar?.height ?? 0)).toBe(35);
+    const face = await home.mainButton.boundingBox();
+    expect(Math.round(face?.width ?? 0)).toBe(Math.round(0.51 * 288));
+    const serverBar = await home.serverBar.boundingBox();
+    expect(Math.round(serverBar?.height ?? 0)).toBe(70);
+    await shot(page, info, "home-compact");
+    await home.connect();
+    await expect(home.connectedFlag).toBeVisible();
+    const flag = await home.connectedFlag.boundingBox();
+    expect(Math.round(flag?.width ?? 0)).toBe(35);
+    await shot(page, info, "home-compact-connected");
+  });
+});
