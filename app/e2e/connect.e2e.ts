@@ -99,8 +99,11 @@ test("a confirmed disconnect stops the tunnel and opens the report with the last
   await home.mainButton.click();
   const shown = await home.duration();
   await home.alertButton("Yes").click();
-  await expect(home.statusTitle).toHaveText(/Not Connected|Disconnecting\.\.\./);
+  // The state goes to 0 at once; the service's own stage then says it is stopping.
+  await expect(home.statusTitle).toHaveText("Disconnecting...");
   await expect(home.connectedFlag).toHaveCount(0);
+  await expect(home.alert()).toHaveCount(0);
+  await shot(page, info, "home-disconnecting");
   await page.clock.runFor(300);
   await expect(home.statusTitle).toHaveText("Not Connected");
   await shot(page, info, "home-disconnected");

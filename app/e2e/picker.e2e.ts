@@ -63,11 +63,16 @@ test("the tabs list the countries by name, tiles start collapsed, the selected s
   await expect(picker.tiles()).toHaveCount(0);
   await shot(page, info, "picker-history-empty");
 
-  // The sheet reopens on the tab it was left on.
+  // The sheet reopens on the tab it was left on; a back step closes it like the close icon.
   await picker.close.click();
   await picker.expectClosed();
   await home.serverBar.click();
   await expect(picker.tab("History")).toHaveClass(/segment-button-checked/);
+  await page.goBack();
+  await picker.expectClosed();
+  await expect(home.root).toBeVisible();
+  await home.serverBar.click();
+  await picker.expectOpen();
 });
 
 test("choosing a server while not connected stores it, closes the sheet and connects at once; history follows", async ({

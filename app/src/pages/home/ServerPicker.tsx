@@ -1,9 +1,10 @@
 import { IonContent, IonIcon, IonModal, IonSegment, IonSegmentButton } from "@ionic/react";
 import { checkmark, chevronDown, close } from "ionicons/icons";
-import { memo, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { findGlobalController, useGlobal } from "../../controllers/global";
 import { currentLanguage, useTranslate } from "../../i18n";
 import type { InitModelResultServerList } from "../../models/init";
+import { pushDialog } from "../../navigation";
 import { serverName } from "../../utils";
 import { Flag } from "./Flag";
 import type { HomeModel } from "./model";
@@ -120,6 +121,14 @@ export function ServerPicker({
 }) {
   const t = useTranslate();
   const tab = useGlobal((s) => s.serverTab);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    // While the sheet is up, one back step closes it, as it closes a dialog.
+    const release = pushDialog(() => closeRef.current());
+    return release;
+  }, [open]);
   // The sheet leaves 100 units of the screen above it.
   const breakpoint = Math.max(0.3, 1 - 100 / Math.max(window.innerHeight, 200));
   return (

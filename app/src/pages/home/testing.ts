@@ -148,11 +148,12 @@ export const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
 };
 
-/** Waits (in real time, briefly) until `condition` holds; fails after `rounds` turns of the event loop. */
-export async function until(condition: () => boolean, rounds = 500): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+/** Waits in real time (up to `ms`) until `condition` holds; the faked clock does not move meanwhile. */
+export async function until(condition: () => boolean, ms = 5000): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (performance.now() < deadline) {
     if (condition()) return;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  throw new Error("condition not reached");
+  if (!condition()) throw new Error("condition not reached");
 }
