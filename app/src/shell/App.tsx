@@ -1,18 +1,14 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Suspense, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { Route, useLocation } from "react-router-dom";
 import { locationChanged, navigatorKey } from "../navigation";
 import { SecureBrowserView } from "../pages/home/SecureBrowserView";
 import { routeAnimation, VpnRoutes } from "../routes";
 import { AlertHost } from "../sublibs/alert";
+import { historyDepth } from "./history";
 import { ProgressOverlay } from "./ProgressOverlay";
-
-function historyDepth(): number {
-  const state: unknown = window.history.state;
-  const idx = state && typeof state === "object" && "idx" in state ? Number(state.idx) : 0;
-  return Number.isFinite(idx) ? idx : 0;
-}
+import { RouteScreen } from "./RouteScreen";
 
 /** Binds the router to the root navigation key and reports every location change. */
 function NavigatorBinder() {
@@ -50,16 +46,8 @@ export function App({ extraRoutes = [] }: AppProps) {
       <IonReactRouter>
         <NavigatorBinder />
         <IonRouterOutlet animation={routeAnimation}>
-          {[...VpnRoutes.routes, ...extraRoutes].map(({ path, screen: Screen }) => (
-            <Route
-              key={path}
-              path={path}
-              element={
-                <Suspense fallback={null}>
-                  <Screen />
-                </Suspense>
-              }
-            />
+          {[...VpnRoutes.routes, ...extraRoutes].map(({ path, screen }) => (
+            <Route key={path} path={path} element={<RouteScreen path={path} screen={screen} />} />
           ))}
         </IonRouterOutlet>
       </IonReactRouter>

@@ -1,11 +1,14 @@
-import { IonPage } from "@ionic/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useContext, useLayoutEffect } from "react";
 import type { RouteName } from "../navigation";
+import { PageClassContext } from "./RouteScreen";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 
-/** The page element of one route; `data-route` tells the transition which duration it has. */
+/**
+ * A screen's content inside its route's page element (which carries `data-route` for the transition).
+ * The screen's class goes on that element, so the page's layout rules apply to the whole page.
+ */
 export function Screen({
-  route,
+  route: _route,
   children,
   className,
 }: {
@@ -13,9 +16,10 @@ export function Screen({
   children: ReactNode;
   className?: string;
 }) {
-  return (
-    <IonPage data-route={route} className={className}>
-      <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
-    </IonPage>
-  );
+  const setPageClass = useContext(PageClassContext);
+  useLayoutEffect(() => {
+    setPageClass(className);
+    return () => setPageClass(undefined);
+  }, [setPageClass, className]);
+  return <ScreenErrorBoundary>{children}</ScreenErrorBoundary>;
 }

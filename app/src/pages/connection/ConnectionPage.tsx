@@ -12,6 +12,7 @@ import { useEffect, useRef, useState } from "react";
 import { useGlobal } from "../../controllers/global";
 import { useTranslate } from "../../i18n";
 import { routeArgument } from "../../navigation";
+import { useRouteEntry } from "../../shell/RouteScreen";
 import { Screen } from "../../shell/Screen";
 import { share } from "../share";
 import { connectionMode, flagUrl, readSelectedServer, serverLines } from "./connection";
@@ -19,7 +20,6 @@ import { LottieAnimation } from "./LottieAnimation";
 import { NetworkPicture } from "./NetworkPicture";
 import { openStoreReview, reviewRequestCheck } from "./review";
 import { useCompact } from "./useCompact";
-import { useRouteEntry } from "./useRouteEntry";
 import "./connection.css";
 
 const backendAgent = { "User-Agent": "Corvane" };
@@ -124,10 +124,10 @@ function ConnectionReport({ search, compact }: { search: string; compact: boolea
 
 export function ConnectionPage() {
   const compact = useCompact();
-  const entry = useRouteEntry("/connection");
+  const entry = useRouteEntry();
   return (
     <Screen route="/connection" className={`corvane-connection${compact ? " compact" : ""}`}>
-      <ConnectionReport key={entry.key} search={entry.search} compact={compact} />
+      <ConnectionReport search={entry.search} compact={compact} />
     </Screen>
   );
 }

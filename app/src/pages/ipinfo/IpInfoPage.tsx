@@ -6,13 +6,13 @@ import { appConfig } from "../../config";
 import { translate, useTranslate } from "../../i18n";
 import { back } from "../../navigation";
 import { createRepository } from "../../repos/create";
+import { useRouteEntry } from "../../shell/RouteScreen";
 import { Screen } from "../../shell/Screen";
 import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../../sublibs/alert";
 import { ThreeBounceSpinner } from "../../sublibs/spinners";
 import { flagUrl } from "../connection/connection";
 import { NetworkPicture } from "../connection/NetworkPicture";
 import { useCompact } from "../connection/useCompact";
-import { useRouteEntry } from "../connection/useRouteEntry";
 import {
   detailRows,
   flagCode,
@@ -134,10 +134,10 @@ function IpInfoView({ active }: { active: boolean }) {
 
 export function IpInfoPage() {
   const compact = useCompact();
-  const entry = useRouteEntry("/ipinfo");
+  const entry = useRouteEntry();
   return (
     <Screen route="/ipinfo" className={`corvane-ipinfo${compact ? " compact" : ""}`}>
-      <IpInfoView key={entry.key} active={entry.active} />
+      <IpInfoView active={!entry.closed} />
     </Screen>
   );
 }
