@@ -148,11 +148,13 @@ test("the guided tour appears on the first visit, walks eight steps, and never a
   ];
   for (const [index, hint] of hints.entries()) {
     await expect(popover).toContainText(hint);
-    await page.waitForTimeout(450); // the stage moves to its control; the picture shows where it went
+    await page.waitForTimeout(600); // the stage moves to its control; the picture shows where it went
     await shot(page, info, `tour-${index + 1}`);
     expect(await stored(page, "showcase")).toBe(index === 0 ? null : "ok");
-    // The tap on the darkened screen advances the tour; the control underneath is not pressed.
-    await page.locator(".corvane-tour-target").click();
+    // A tap on the control, on the tooltip or a key on it advances the tour; the control is not pressed.
+    if (index % 3 === 0) await page.locator(".corvane-tour-target").click();
+    else if (index % 3 === 1) await popover.click();
+    else await popover.press("Enter");
   }
   await expect(popover).toHaveCount(0);
   await expect(page.locator(".driver-overlay")).toHaveCount(0);

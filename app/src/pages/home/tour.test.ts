@@ -138,3 +138,33 @@ describe("the guided tour", () => {
     expect(fake.config().stageRadius).toBe(15);
   });
 });
+
+describe("the tour's tooltip", () => {
+  beforeEach(async () => {
+    await setupFakeApp();
+    document.body.innerHTML = TOUR_STEPS.map((s) => `<button data-tour="${s.target}"></button>`).join("");
+  });
+
+  it("a tap or Enter on it goes on, once per gesture however often it is drawn", () => {
+    const fake = fakeDriver();
+    createTour({
+      store: localStore(),
+      translate: (key) => key,
+      findTarget: (name) => document.querySelector(`[data-tour="${name}"]`),
+      createDriver: fake.create,
+      host: document.body,
+      log: () => {},
+    }).start();
+    const wrapper = document.createElement("div");
+    const render = () => fake.config().onPopoverRender?.({ wrapper } as never, {} as never);
+    render();
+    render();
+    wrapper.click();
+    expect(fake.index()).toBe(1);
+    wrapper.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    expect(fake.index()).toBe(2);
+    wrapper.dispatchEvent(new KeyboardEvent("keydown", { key: "a" }));
+    expect(fake.index()).toBe(2);
+    expect(wrapper.tabIndex).toBe(0);
+  });
+});

@@ -187,7 +187,19 @@ export function createTour(options: TourOptions): Tour {
         showButtons: [],
         popoverClass: "corvane-tour",
         onPopoverRender: (popover) => {
-          popover.wrapper.addEventListener("click", advance);
+          const wrapper = popover.wrapper;
+          // The tooltip is tapped to go on, or, from a keyboard, Enter or Space on it.
+          if (wrapper.dataset.corvaneTour) return;
+          wrapper.dataset.corvaneTour = "1";
+          wrapper.tabIndex = 0;
+          wrapper.addEventListener("click", advance);
+          wrapper.addEventListener("keydown", (event) => {
+            if (event.key === "Enter" || event.key === " ") {
+              event.preventDefault();
+              advance();
+            }
+          });
+          wrapper.focus({ preventScroll: true });
         },
         onDestroyed: () => {
           stopFollowing?.();
