@@ -16,12 +16,13 @@ async function firstStart(page: Page): Promise<IntroScreen> {
 }
 
 /** Drags horizontally across the slide view by `dx` pixels, with the finger held at the end until `hold` ran. */
-async function drag(page: Page, dx: number, hold?: () => Promise<void>): Promise<void> {
+/** Drags across the slides by dx, starting at `from` (a fraction of the view's width). */
+async function drag(page: Page, dx: number, hold?: () => Promise<void>, from = 0.5): Promise<void> {
   const view = page.locator('[data-route="/intro"] .intro-swiper');
   const box = await view.boundingBox();
   if (!box) throw new Error("no slide view");
   const y = box.y + box.height / 3;
-  const x = box.x + box.width / 2;
+  const x = box.x + box.width * from;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx / 2, y, { steps: 5 });
@@ -106,7 +107,9 @@ test("slides follow a swipe and bounce at both ends", async ({ page }) => {
   expect(pulled).toBeLessThan(width / 2);
   await intro.settledOn(1);
 
-  await drag(page, -width / 2);
+  // Well past half the width: a slow (long) swipe only turns the slide beyond half, and a loaded
+  // machine makes every swipe slow.
+  await drag(page, -width * 0.7, undefined, 0.85);
   await intro.settledOn(2);
   await expect(intro.activeTitle()).toHaveText(titles[1] as string);
   await expect(intro.dot(2)).toHaveClass(/intro-dot-active/);
