@@ -143,8 +143,7 @@ export function HomePage() {
   useEffect(() => {
     if (!tourWanted) return;
     let tour: Tour | undefined;
-    // The tour starts once the screen's first frame has been drawn.
-    const frame = requestAnimationFrame(() => {
+    const start = () => {
       tour = createTour({
         store: localStore(),
         translate,
@@ -153,6 +152,10 @@ export function HomePage() {
         host: document.body,
       });
       tour.start();
+    };
+    // The tour starts once the screen's first frame has been drawn: in the frame after the first one.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(start);
     });
     return () => {
       cancelAnimationFrame(frame);
