@@ -25,6 +25,8 @@ const dialogs: DialogEntry[] = [];
 let nextDialogId = 1;
 /** History pops we caused ourselves to drop a dialog's entry; they must not close another dialog. */
 let ownPops = 0;
+/** Waiting for our own pops to have arrived before the next history change. */
+const popsSettled: Array<() => void> = [];
 const routeWaits: Array<{ depth: number; resolve: () => void }> = [];
 
 /** The root navigation key: the shell binds the router to it. */
@@ -41,6 +43,7 @@ function onPopState(event: PopStateEvent): void {
   if (ownPops > 0) {
     ownPops--;
     event.stopImmediatePropagation();
+    if (ownPops === 0) for (const settle of popsSettled.splice(0)) settle();
     return;
   }
   const top = dialogs.pop();
@@ -97,8 +100,30 @@ export function back(): void {
   router().goBack();
 }
 
-/** Pushes a screen; resolves when that screen has been popped again. */
-export function push(route: RouteName, argument?: string): Promise<void> {
+/**
+ * Closes every open dialog and drops their history entries in one step; resolves once the history is
+ * back on the screen's own entry, so that what comes next cannot be popped by a dialog's late close.
+ */
+function closeAllDialogs(): Promise<void> {
+  const open = dialogs.splice(0);
+  if (open.length === 0 && ownPops === 0) return Promise.resolve();
+  // Their own close paths find no entry any more, so they do not step history back themselves.
+  for (const dialog of open.reverse()) dialog.close();
+  return new Promise<void>((resolve) => {
+    popsSettled.push(resolve);
+    if (open.length > 0) {
+      ownPops++;
+      window.history.go(-open.length);
+    }
+  });
+}
+
+/**
+ * Pushes a screen; resolves when that screen has been popped again. Open dialogs belong to the screen
+ * being covered, so they are closed first.
+ */
+export async function push(route: RouteName, argument?: string): Promise<void> {
+  if (dialogs.length > 0 || ownPops > 0) await closeAllDialogs();
   const path = argument === undefined ? route : `${route}?arg=${encodeURIComponent(argument)}`;
   const binding = router();
   const depth = binding.depth() + 1;
@@ -111,6 +136,10 @@ export function push(route: RouteName, argument?: string): Promise<void> {
 /** Replaces the whole stack with one screen. */
 export function replaceAll(route: RouteName): void {
   for (const wait of routeWaits.splice(0)) wait.resolve();
+  if (dialogs.length > 0 || ownPops > 0) {
+    void closeAllDialogs().then(() => router().replaceAll(route));
+    return;
+  }
   router().replaceAll(route);
 }
 
