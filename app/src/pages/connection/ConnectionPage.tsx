@@ -12,14 +12,14 @@ import { useEffect, useRef, useState } from "react";
 import { useGlobal } from "../../controllers/global";
 import { useTranslate } from "../../i18n";
 import { routeArgument } from "../../navigation";
+import { useCompact } from "../../shell/compact";
 import { useRouteEntry } from "../../shell/RouteScreen";
 import { Screen } from "../../shell/Screen";
+import { Lottie } from "../../sublibs/lottie/Lottie";
 import { share } from "../share";
 import { connectionMode, flagUrl, readSelectedServer, serverLines } from "./connection";
-import { LottieAnimation } from "./LottieAnimation";
 import { NetworkPicture } from "./NetworkPicture";
 import { openStoreReview, reviewRequestCheck } from "./review";
-import { useCompact } from "./useCompact";
 import "./connection.css";
 
 const backendAgent = { "User-Agent": "Corvane" };
@@ -106,11 +106,11 @@ function ConnectionReport({ search, compact }: { search: string; compact: boolea
           >
             <span className="text">{t("rate_us_first")}</span>
             <span className="text">{t("rate_us_second")}</span>
-            <LottieAnimation name="stars" height={compact ? 40 : 60} />
+            <Lottie name="stars" height={compact ? 40 : 60} />
           </button>
 
           <section className="corvane-connection-card share">
-            <LottieAnimation name="friends-share" height={compact ? 50 : 70} />
+            <Lottie name="friends-share" height={compact ? 50 : 70} />
             <hr />
             <button type="button" className="corvane-connection-share-button" onClick={() => void share()}>
               {t("just_share")}

@@ -10,14 +10,14 @@ import { translate, useTranslate } from "../../i18n";
 import { push } from "../../navigation";
 import { platform } from "../../platform/registry";
 import { createRepository } from "../../repos/create";
+import { COMPACT_BELOW, pick, useScreenWidth } from "../../shell/compact";
 import { Screen } from "../../shell/Screen";
 import { localStore } from "../../store";
 import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../../sublibs/alert";
+import { Lottie, type LottieName } from "../../sublibs/lottie/Lottie";
 import { reportError } from "../../zone";
 import { share } from "../share";
-import { COMPACT_BELOW, pick, useScreenWidth } from "./compact";
 import { tapMainButton } from "./connect";
-import { LottieIcon, type LottieName } from "./LottieIcon";
 import { HomeModel, type HomeUi } from "./model";
 import { MainButton, ProtocolRow, ServerBar, StatusBlock } from "./parts";
 import { selectProtocol } from "./protocol";
@@ -97,7 +97,7 @@ function TopButton({
       onClick={onClick}
       style={{ width: size, height: size, padding }}
     >
-      <LottieIcon name={data} />
+      <Lottie name={data} className="home-lottie" />
     </button>
   );
 }
@@ -255,7 +255,7 @@ export function HomePage() {
       {dialog === "share" && (
         <StandardDialog onClose={() => setDialog(undefined)} buttons={[]}>
           <div className="home-share-animation" style={{ height: pick(compact, 70, 50) }}>
-            <LottieIcon name="friends-share" />
+            <Lottie name="friends-share" className="home-lottie" />
           </div>
           <button type="button" className="home-share-button" onClick={() => void share()}>
             {t("just_share")}

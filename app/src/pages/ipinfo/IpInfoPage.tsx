@@ -6,13 +6,13 @@ import { appConfig } from "../../config";
 import { translate, useTranslate } from "../../i18n";
 import { back } from "../../navigation";
 import { createRepository } from "../../repos/create";
+import { useCompact } from "../../shell/compact";
 import { useRouteEntry } from "../../shell/RouteScreen";
 import { Screen } from "../../shell/Screen";
 import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../../sublibs/alert";
 import { ThreeBounceSpinner } from "../../sublibs/spinners";
 import { flagUrl } from "../connection/connection";
 import { NetworkPicture } from "../connection/NetworkPicture";
-import { useCompact } from "../connection/useCompact";
 import {
   detailRows,
   flagCode,

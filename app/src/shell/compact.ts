@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 
-/** Below this logical width the home screen uses its second, smaller set of sizes. */
+/** Below this logical width every screen uses its second, smaller set of sizes. */
 export const COMPACT_BELOW = 370;
 
 function subscribe(listener: () => void): () => void {
@@ -15,3 +15,8 @@ export function useScreenWidth(): number {
 
 /** One of a Part's two sizes: the second below a width of 370. */
 export const pick = (compact: boolean, regular: number, small: number): number => (compact ? small : regular);
+
+/** True while the screen is narrower than the compact bound. */
+export function useCompact(): boolean {
+  return useSyncExternalStore(subscribe, () => window.innerWidth < COMPACT_BELOW);
+}

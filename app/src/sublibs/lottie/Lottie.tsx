@@ -10,7 +10,15 @@ export type LottieName = "location" | "web" | "share" | "settings" | "friends-sh
  * A looping animation that owns its clock: it plays only while it is on screen and the page is
  * visible (a screen pushed over the home screen hides it), and is destroyed with the element.
  */
-export function LottieIcon({ name, className }: { name: LottieName; className?: string }) {
+export function Lottie({
+  name,
+  className,
+  height,
+}: {
+  name: LottieName;
+  className?: string;
+  height?: number;
+}) {
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -60,5 +68,12 @@ export function LottieIcon({ name, className }: { name: LottieName; className?: 
     };
   }, [name]);
 
-  return <div ref={box} className={`home-lottie${className ? ` ${className}` : ""}`} aria-hidden="true" />;
+  return (
+    <div
+      ref={box}
+      className={`corvane-lottie${className ? ` ${className}` : ""}`}
+      style={height === undefined ? undefined : { height }}
+      aria-hidden="true"
+    />
+  );
 }
