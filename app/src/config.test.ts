@@ -34,6 +34,11 @@ describe("settings", () => {
     ["VITE_SUPPORT_MAIL", "nobody", "not a mail address"],
     ["VITE_PLAY_STORE_HOST", "https://play.google.com", "not a host name"],
     ["VITE_ADS_MAX_SDK_KEY", "too-short", "86 characters"],
+    ["VITE_TUNNEL_AGENT_URL", "not a url", "is not a URL"],
+    ["VITE_TUNNEL_AGENT_URL", "http://127.0.0.1:8790", "ws:// URL on loopback"],
+    ["VITE_TUNNEL_AGENT_URL", "wss://127.0.0.1:8790", "ws:// URL on loopback"],
+    ["VITE_TUNNEL_AGENT_URL", "ws://agent.corvane.test:8790", "ws:// URL on loopback"],
+    ["VITE_TUNNEL_AGENT_URL", "ws://127.0.0.1:8790/agent", "scheme, host and port only"],
   ])("%s = %j is refused, naming the setting", (name, value, problem) => {
     const error = failure({ [name]: value });
     expect(error.setting).toBe(name);
@@ -57,6 +62,17 @@ describe("settings", () => {
     expect(readConfig({ ...testEnv, VITE_API_ORIGIN: "http://127.0.0.1:8787" }, release).apiOrigin).toBe(
       "http://127.0.0.1:8787",
     );
+  });
+
+  it.each([
+    [undefined, ""],
+    ["", ""],
+    ["ws://127.0.0.1:8790", "ws://127.0.0.1:8790"],
+    ["ws://localhost:8790/", "ws://localhost:8790"],
+    ["ws://[::1]:9000", "ws://[::1]:9000"],
+  ])("VITE_TUNNEL_AGENT_URL = %j gives the agent URL %j (empty: the stand-in only)", (value, url) => {
+    const env: Record<string, string> = value === undefined ? {} : { VITE_TUNNEL_AGENT_URL: value };
+    expect(readConfig({ ...testEnv, ...env }, dev).tunnelAgentUrl).toBe(url);
   });
 
   it("requires the phone-only values in a release build for a phone", () => {

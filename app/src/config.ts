@@ -34,6 +34,11 @@ export interface AppConfig {
   adsInterstitialIos: string;
   iosAppGroup: string;
   iosProviderBundleId: string;
+  /**
+   * WebSocket of the tunnel agent (a privileged helper on a Linux desktop) that the web build uses for a
+   * real tunnel when it answers at start; "" for the stand-in only.
+   */
+  tunnelAgentUrl: string;
   /** Development builds carry the gallery route and the tunnel stand-in's failure switches. */
   development: boolean;
 }
@@ -89,6 +94,29 @@ function host(env: Env, name: string): string {
   const value = required(env, name);
   if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(value)) throw new ConfigError(name, `is not a host name: ${value}`);
   return value;
+}
+
+/**
+ * The agent listens on loopback only, and credentials travel over this socket in clear: anything but
+ * ws:// on loopback is refused.
+ */
+function tunnelAgentUrl(env: Env): string {
+  const name = "VITE_TUNNEL_AGENT_URL";
+  const value = text(env, name);
+  if (!value) return "";
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(name, `is not a URL: ${value}`);
+  }
+  if (url.protocol !== "ws:" || !loopbackHosts.has(url.hostname)) {
+    throw new ConfigError(name, `must be a ws:// URL on loopback (127.0.0.1, localhost or [::1]): ${value}`);
+  }
+  if (url.username || url.password || url.pathname !== "/" || url.search || url.hash) {
+    throw new ConfigError(name, `must be scheme, host and port only: ${value}`);
+  }
+  return `ws://${url.host}`;
 }
 
 function firebase(env: Env, prefix: "ANDROID" | "IOS"): FirebasePlatformOptions {
@@ -185,6 +213,7 @@ export function readConfig(env: Env, options: { release: boolean; native: boolea
     adsInterstitialIos: text(env, "VITE_ADS_INTERSTITIAL_IOS"),
     iosAppGroup: text(env, "VITE_IOS_APP_GROUP"),
     iosProviderBundleId: text(env, "VITE_IOS_PROVIDER_BUNDLE_ID"),
+    tunnelAgentUrl: tunnelAgentUrl(env),
     development: !release,
   };
 }

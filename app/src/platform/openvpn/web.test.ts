@@ -177,7 +177,7 @@ describe("profiles and durations", () => {
 describe("loading the web side", () => {
   it("builds one stand-in however many calls wait for it", async () => {
     const { loadWebOpenVpn } = await import("./index");
-    const [a, b, c] = await Promise.all([loadWebOpenVpn(), loadWebOpenVpn(), loadWebOpenVpn()]);
+    const [a, b, c] = await Promise.all([loadWebOpenVpn(""), loadWebOpenVpn(""), loadWebOpenVpn("")]);
     expect(a).toBe(b);
     expect(b).toBe(c);
   });

@@ -1,4 +1,5 @@
 import { WebPlugin } from "@capacitor/core";
+import { type OpenAgentSocket, OpenVpnAgent, openAgentSocket } from "./agent";
 import {
   type ConnectOptions,
   emptyVpnStatus,
@@ -9,9 +10,11 @@ import {
   type VpnStatus,
 } from "./definitions";
 
-// The browser has no VPN service. This side keeps the service's contract to the letter (stages, a
-// status about once a second while a tunnel is up or coming up, nothing after a stop) over a driver
-// that does the tunnelling: the simulated one below, or a real one chosen when the plugin is created.
+// The browser has no VPN service. On a Linux desktop with the tunnel agent running, the web side is
+// the agent's client (agent.ts) and tunnels for real; otherwise it is the stand-in below, which keeps
+// the service's contract to the letter (stages, a status about once a second while a tunnel is up or
+// coming up, nothing after a stop) over a driver that does the tunnelling: the simulated one below,
+// or a real one chosen when the plugin is created.
 
 export interface TunnelCounters {
   byteIn: number;
@@ -282,4 +285,44 @@ export function createWebOpenVpn(): OpenVpnWeb {
     };
   }
   return new OpenVpnWeb(simulated);
+}
+
+/** How long the start-up probe waits for the agent; a refused or closed port answers at once. */
+export const AGENT_PROBE_MS = 1500;
+
+function announce(line: string): void {
+  console.log("=======================");
+  console.log(line);
+  console.log("=======================");
+}
+
+/**
+ * Picks the web side once, at start: the agent's client when an agent answers at `agentUrl`, the
+ * stand-in otherwise (or when `agentUrl` is empty). The choice holds for the whole run; an agent that
+ * goes away later ends a tunnel in `error`, never in a stand-in tunnel.
+ */
+export async function chooseWebOpenVpn(agentUrl: string, open?: OpenAgentSocket): Promise<OpenVpnPlugin> {
+  if (!agentUrl) {
+    announce("Tunnel service: stand-in (no agent configured)");
+    return createWebOpenVpn();
+  }
+  const socket = await openAgentSocket(agentUrl, AGENT_PROBE_MS, open);
+  if (!socket) {
+    announce(`Tunnel service: stand-in (no agent at ${agentUrl})`);
+    return createWebOpenVpn();
+  }
+  announce(`Tunnel service: agent at ${agentUrl}`);
+  if (import.meta.env.MODE !== "production" && typeof window !== "undefined") {
+    window.__corvaneDev = {
+      ...window.__corvaneDev,
+      tunnel: {
+        driver: "agent",
+        url: agentUrl,
+        failNext: () => {
+          throw new Error("the tunnel agent runs real tunnels; it has no failure switch");
+        },
+      },
+    };
+  }
+  return new OpenVpnAgent(agentUrl, open ? { socket, open } : { socket });
 }

@@ -1,0 +1,400 @@
+import { WebPlugin } from "@capacitor/core";
+import {
+  type ConnectOptions,
+  emptyVpnStatus,
+  type InitializeOptions,
+  isVpnStage,
+  type OpenVpnPlugin,
+  type VpnStage,
+  type VpnStatus,
+} from "./definitions";
+
+// The web side over the tunnel agent: a privileged helper on a Linux desktop that runs a real openvpn
+// and speaks a small JSON protocol over a WebSocket on loopback (tunnel-agent/README.md). This side
+// keeps the tunnel service's contract over it: the agent's stages and status reports become the
+// plugin's events, and an agent that goes away while a tunnel is up or coming up ends in `error`.
+
+/** What this side needs of a WebSocket; the browser's own, or a Node client in tests. */
+export interface AgentSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: "open" | "close" | "error", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+}
+
+export type OpenAgentSocket = (url: string) => AgentSocket;
+
+const OPEN = 1;
+
+const browserSocket: OpenAgentSocket = (url) => new WebSocket(url);
+
+/**
+ * Opens a connection to the agent. Resolves with the open socket, or undefined when the agent refused
+ * it (a foreign origin), nothing listens, or nothing answered within `timeoutMs`.
+ */
+export function openAgentSocket(
+  url: string,
+  timeoutMs: number,
+  open: OpenAgentSocket = browserSocket,
+): Promise<AgentSocket | undefined> {
+  return new Promise((resolve) => {
+    let socket: AgentSocket;
+    try {
+      socket = open(url);
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    let settled = false;
+    const settle = (result: AgentSocket | undefined) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (!result) {
+        try {
+          socket.close();
+        } catch {
+          // already closed
+        }
+      }
+      resolve(result);
+    };
+    const timer = setTimeout(() => settle(undefined), timeoutMs);
+    socket.addEventListener("open", () => settle(socket));
+    socket.addEventListener("error", () => settle(undefined));
+    socket.addEventListener("close", () => settle(undefined));
+  });
+}
+
+/** The agent's failures that it reports as stages too (`prepare`, then `error`): not the caller's fault. */
+const REPORTED_AS_STAGES: ReadonlySet<string> = new Set(["profile_refused", "bad_credentials"]);
+
+/** Stages after which no tunnel runs. */
+const FINAL: ReadonlySet<VpnStage> = new Set(["disconnected", "denied", "error"]);
+
+export class AgentUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "AgentUnavailableError";
+  }
+}
+
+export class AgentRequestError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "AgentRequestError";
+  }
+}
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const STATUS_FIELDS = ["duration", "byte_in", "byte_out", "packets_in", "packets_out"] as const;
+
+/** The agent's status record as the app's: texts only; "" for `connected_on` means not up. */
+export function statusFromAgent(raw: unknown): VpnStatus | undefined {
+  if (!isObject(raw)) return undefined;
+  const status: VpnStatus = {
+    connected_on: typeof raw.connected_on === "string" && raw.connected_on !== "" ? raw.connected_on : null,
+  };
+  for (const field of STATUS_FIELDS) {
+    const value = raw[field];
+    status[field] = typeof value === "string" ? value : null;
+  }
+  return status;
+}
+
+export interface AgentOptions {
+  /** An open socket to start with (the one the start-up probe opened). */
+  socket?: AgentSocket;
+  open?: OpenAgentSocket;
+  /** How long opening a new connection may take. */
+  connectTimeoutMs?: number;
+  /** How long the agent may take to answer a request before the connection is given up. */
+  answerTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
+  private readonly open: OpenAgentSocket;
+  private readonly connectTimeoutMs: number;
+  private readonly answerTimeoutMs: number;
+  private readonly log: (line: string) => void;
+  private socket: AgentSocket | undefined;
+  /** This socket has been through `initialise`, so the agent sends it events. */
+  private socketReady = false;
+  private opening: Promise<AgentSocket> | undefined;
+  private initialiseRun: Promise<void> | undefined;
+  private initializeOptions: InitializeOptions | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  /** Set while the agent's `initialise` is under way: its empty status is the handle's business. */
+  private initialising = false;
+  private initialised = false;
+  private current: VpnStage = "disconnected";
+  private currentStatus: VpnStatus = emptyVpnStatus();
+  /** False from a disconnect to the next connect: no status is passed on meanwhile. */
+  private reporting = true;
+  /** A connect has been handed over and its tunnel has not ended yet. */
+  private tunnelExpected = false;
+
+  constructor(
+    readonly url: string,
+    options: AgentOptions = {},
+  ) {
+    super();
+    this.open = options.open ?? browserSocket;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 2000;
+    this.answerTimeoutMs = options.answerTimeoutMs ?? 10_000;
+    this.log = options.log ?? ((line) => console.log(line));
+    if (options.socket && options.socket.readyState === OPEN) this.attach(options.socket);
+  }
+
+  async initialize(options: InitializeOptions): Promise<void> {
+    this.initialised = true;
+    this.initializeOptions = options;
+    try {
+      await this.ready(false);
+    } catch (error) {
+      // The agent answered at start; if it is away now, connects report `error` until it is back.
+      this.log(`Tunnel agent at ${this.url} not reachable: ${String((error as Error).message)}`);
+    }
+  }
+
+  async connect(options: ConnectOptions): Promise<void> {
+    if (!this.initialised) throw new Error("OpenVPN: connect before initialize");
+    this.reporting = true;
+    this.tunnelExpected = true;
+    try {
+      await this.ready();
+      await this.request("connect", {
+        config: options.config,
+        name: options.name,
+        username: options.username,
+        password: options.password,
+        bypassPackages: options.bypassPackages,
+      });
+    } catch (error) {
+      // The agent reports `prepare` and `error` itself, with the reason (logged with the stage).
+      if (error instanceof AgentRequestError && REPORTED_AS_STAGES.has(error.code)) return;
+      if (error instanceof AgentRequestError) throw error;
+      this.log(`Tunnel agent at ${this.url} not reachable: ${String((error as Error).message)}`);
+      // Handed over and lost: the outcome is a stage, as with any tunnel that fails to come up.
+      if (this.tunnelExpected) {
+        this.tunnelExpected = false;
+        if (this.current !== "prepare") this.setStage("prepare");
+        this.setStage("error");
+      }
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    if (!this.initialised) throw new Error("OpenVPN: disconnect before initialize");
+    this.reporting = false;
+    this.tunnelExpected = false;
+    try {
+      await this.ready();
+      await this.request("disconnect");
+    } catch (error) {
+      if (error instanceof AgentRequestError) throw error;
+      // No agent, no tunnel: its openvpn ends together with the agent's end of the management socket.
+      this.log(`Tunnel agent at ${this.url} not reachable: ${String((error as Error).message)}`);
+      if (this.current !== "disconnected") this.setStage("disconnected");
+    }
+  }
+
+  async stage(): Promise<{ stage: VpnStage }> {
+    return { stage: this.current };
+  }
+
+  async status(): Promise<VpnStatus> {
+    return { ...this.currentStatus };
+  }
+
+  /** An open socket that has been through `initialise`. */
+  private async ready(announce = true): Promise<AgentSocket> {
+    let socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) {
+      this.opening ??= this.reopen().finally(() => {
+        this.opening = undefined;
+      });
+      socket = await this.opening;
+    }
+    if (!this.socketReady) await this.initialiseSocket(socket, announce);
+    return socket;
+  }
+
+  private async reopen(): Promise<AgentSocket> {
+    const socket = await openAgentSocket(this.url, this.connectTimeoutMs, this.open);
+    if (!socket) throw new AgentUnavailableError(`no agent answers at ${this.url}`);
+    this.attach(socket);
+    return socket;
+  }
+
+  private initialiseSocket(socket: AgentSocket, announce: boolean): Promise<void> {
+    this.initialiseRun ??= (async () => {
+      this.initialising = true;
+      try {
+        const options = this.initializeOptions;
+        const result = await this.request(
+          "initialise",
+          options ? { localizedDescription: options.localizedDescription } : {},
+        );
+        if (socket !== this.socket) throw new AgentUnavailableError("the agent went away");
+        this.socketReady = true;
+        this.adopt(result, announce);
+      } finally {
+        this.initialising = false;
+      }
+    })().finally(() => {
+      this.initialiseRun = undefined;
+    });
+    return this.initialiseRun;
+  }
+
+  /**
+   * Takes over the agent's current stage and status. At start they are asked for right after
+   * `initialize`. On a later connection an ended tunnel is reported as such; a tunnel the agent still
+   * holds was reported lost and is not the app's any more: the stop or connect that follows replaces
+   * it, and its stages from then on tell the rest.
+   */
+  private adopt(result: unknown, announce: boolean): void {
+    if (!isObject(result)) return;
+    const stage = isVpnStage(result.stage) ? result.stage : "unknown";
+    const status = statusFromAgent(result.status);
+    if (!announce) {
+      this.current = stage;
+      if (status) this.currentStatus = status;
+      if (FINAL.has(stage)) this.tunnelExpected = false;
+      return;
+    }
+    if (FINAL.has(stage) && stage !== this.current) {
+      this.currentStatus = emptyVpnStatus();
+      this.setStage(stage);
+    }
+  }
+
+  private attach(socket: AgentSocket): void {
+    this.socket = socket;
+    this.socketReady = false;
+    socket.addEventListener("message", (event) => {
+      if (socket === this.socket) this.receive(event.data);
+    });
+    socket.addEventListener("close", () => this.lose(socket, "the agent closed the connection"));
+    socket.addEventListener("error", () => this.lose(socket, "the connection to the agent failed"));
+  }
+
+  /** Drops a connection for good: waiting requests fail, and a tunnel on it is reported lost. */
+  private lose(socket: AgentSocket, reason: string): void {
+    if (socket !== this.socket) return;
+    this.socket = undefined;
+    this.socketReady = false;
+    try {
+      socket.close();
+    } catch {
+      // already closed
+    }
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of waiting) {
+      clearTimeout(request.timer);
+      request.reject(new AgentUnavailableError(reason));
+    }
+    if (this.tunnelExpected || !FINAL.has(this.current)) {
+      // Never a silent switch to the stand-in: the tunnel is gone with the agent.
+      this.log(`Tunnel agent at ${this.url}: ${reason}; the tunnel is lost`);
+      this.tunnelExpected = false;
+      this.currentStatus = emptyVpnStatus();
+      this.setStage("error");
+    } else {
+      this.log(`Tunnel agent at ${this.url}: ${reason}`);
+    }
+  }
+
+  private request(op: string, args?: unknown): Promise<unknown> {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) {
+      return Promise.reject(new AgentUnavailableError("no connection to the agent"));
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        // An agent that stops answering is given up like one that went away.
+        this.lose(socket, `the agent did not answer "${op}" within ${this.answerTimeoutMs / 1000} s`);
+      }, this.answerTimeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      try {
+        socket.send(JSON.stringify(args === undefined ? { id, op } : { id, op, args }));
+      } catch (error) {
+        this.lose(socket, `sending to the agent failed: ${String(error)}`);
+      }
+    });
+  }
+
+  private receive(data: unknown): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(String(data));
+    } catch {
+      this.log("Tunnel agent sent a message that is not JSON; ignored");
+      return;
+    }
+    if (!isObject(message)) return;
+    if (message.event === "stage") this.onStage(message.stage, message.message);
+    else if (message.event === "status") this.onStatus(message.status);
+    else if ("id" in message) this.onAnswer(message);
+  }
+
+  private onAnswer(message: Record<string, unknown>): void {
+    // Answers come in the order of the requests; one the agent could not read has no id.
+    const id = typeof message.id === "number" ? message.id : this.pending.keys().next().value;
+    if (id === undefined) return;
+    const request = this.pending.get(id);
+    if (!request) return;
+    this.pending.delete(id);
+    clearTimeout(request.timer);
+    if (message.ok === true) {
+      request.resolve(message.result);
+      return;
+    }
+    const error = isObject(message.error) ? message.error : {};
+    const code = typeof error.code === "string" ? error.code : "unknown";
+    const text = typeof error.message === "string" ? error.message : "the agent refused the request";
+    request.reject(new AgentRequestError(code, text));
+  }
+
+  private onStage(raw: unknown, reason: unknown): void {
+    const stage = isVpnStage(raw) ? raw : "unknown";
+    if (typeof reason === "string" && reason) this.log(`Tunnel agent: ${stage}: ${reason}`);
+    if (FINAL.has(stage)) {
+      this.tunnelExpected = false;
+      this.currentStatus = emptyVpnStatus();
+    }
+    this.setStage(stage);
+  }
+
+  private onStatus(raw: unknown): void {
+    // The empty status the agent sends while initialising: the handle has already sent its own.
+    if (this.initialising) return;
+    const status = statusFromAgent(raw);
+    if (!status) return;
+    if (!this.reporting || FINAL.has(this.current)) return;
+    this.currentStatus = status;
+    this.notifyListeners("vpnStatusChanged", { ...status });
+  }
+
+  private setStage(stage: VpnStage): void {
+    this.current = stage;
+    this.notifyListeners("vpnStageChanged", { stage });
+  }
+}
