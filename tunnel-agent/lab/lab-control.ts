@@ -214,9 +214,11 @@ try {
 }
 `;
 
-async function startServer(resolved: Resolved, protocol: LabProtocol): Promise<void> {
+async function launchServer(resolved: Resolved, protocol: LabProtocol): Promise<void> {
   const { stateDir } = resolved;
   const logFile = join(stateDir, `server-${protocol}.log`);
+  // A restarted server appends to the log of its earlier run: only what it writes now counts.
+  const offset = existsSync(logFile) ? statSync(logFile).size : 0;
   const out = openSync(logFile, "a", 0o600);
   const child = spawn(
     "ip",
@@ -234,7 +236,7 @@ async function startServer(resolved: Resolved, protocol: LabProtocol): Promise<v
   child.unref();
   await waitFor(
     `the ${protocol.toUpperCase()} server`,
-    async () => (await readFile(logFile, "utf8")).includes("Initialization Sequence Completed"),
+    async () => (await readFile(logFile)).subarray(offset).includes("Initialization Sequence Completed"),
     () => child.exitCode !== null,
     15_000,
     logFile,
@@ -244,6 +246,14 @@ async function startServer(resolved: Resolved, protocol: LabProtocol): Promise<v
 /** Stops one of the lab's servers (the tests use it to check what a dead server does to a tunnel). */
 export async function stopServer(protocol: LabProtocol, options: LabOptions = {}): Promise<void> {
   await stopRecorded(resolveOptions(options).stateDir, `server-${protocol}`);
+}
+
+/** Starts a stopped server of a lab that is up again, with the configuration it was made with. */
+export async function startServer(protocol: LabProtocol, options: LabOptions = {}): Promise<void> {
+  const resolved = resolveOptions(options);
+  if (!existsSync(join(resolved.stateDir, `server-${protocol}.conf`))) throw new Error("the lab is not up");
+  await stopRecorded(resolved.stateDir, `server-${protocol}`);
+  await launchServer(resolved, protocol);
 }
 
 /** Brings the lab up from scratch (leftovers of an earlier run go first); a failure leaves nothing behind. */
@@ -312,7 +322,7 @@ async function bringUp(resolved: Resolved): Promise<LabInfo> {
       },
     );
     log(`starting the ${protocol.toUpperCase()} server on ${LAB.serverAddress}:${LAB[protocol].port}`);
-    await startServer(resolved, protocol);
+    await launchServer(resolved, protocol);
   }
 
   const catalogue = join(stateDir, "catalogue.json");

@@ -1,10 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { LAB, labDown, labUp } from "./lab-control.js";
+import { LAB, type LabProtocol, labDown, labUp, startServer, stopServer } from "./lab-control.js";
 
 // The tunnel lab: `npm run lab -- up|down|status` at the repository root (as root); no argument means up.
+// `stop-server udp|tcp` and `start-server udp|tcp` stop and start one of its servers (to see what a
+// dead server does to a tunnel).
 const command = process.argv[2] ?? "up";
-const usage = "usage: npm run lab -- up|down|status";
+const usage = "usage: npm run lab -- up|down|status|stop-server udp|tcp|start-server udp|tcp";
 
 if (process.getuid?.() !== 0) {
   console.error("the lab needs root: it makes a network namespace, a veth pair and tun devices");
@@ -28,6 +30,17 @@ try {
   } else if (command === "down") {
     await labDown();
     console.log("Corvane tunnel lab is down.");
+  } else if (command === "stop-server" || command === "start-server") {
+    const protocol = process.argv[3];
+    if (protocol !== "udp" && protocol !== "tcp") {
+      console.error(usage);
+      process.exit(2);
+    }
+    if (command === "stop-server") await stopServer(protocol as LabProtocol);
+    else await startServer(protocol as LabProtocol);
+    console.log(
+      `The lab's ${protocol.toUpperCase()} server is ${command === "stop-server" ? "stopped" : "running"}.`,
+    );
   } else if (command === "status") {
     const stateDir = process.env.TUNNEL_LAB_DIR ?? "/run/corvane-tunnel-lab";
     const info = await readFile(join(stateDir, "lab.json"), "utf8").catch(() => null);

@@ -1,0 +1,50 @@
+import { defineConfig, devices } from "@playwright/test";
+// @ts-expect-error: a plain ES module shared with the root scripts
+import { chromiumHelp, findChromium } from "../scripts/chromium.mjs";
+import { APP_ORIGIN, APP_PORT, buildEnv, OUT_DIR } from "./e2e-tunnel/env";
+
+// Browser tests through a real tunnel: the lab (OpenVPN servers in a network namespace and their
+// backend) and a tunnel agent are brought up by the global set-up; the app is built against them.
+// Needs root, /dev/net/tun, openvpn and `ip netns` (`npm test` says so and skips them otherwise).
+
+const chromium: string | undefined = findChromium();
+if (!chromium) throw new Error(chromiumHelp);
+
+const launchOptions = {
+  executablePath: chromium,
+  args: [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--no-first-run",
+  ],
+};
+
+export default defineConfig({
+  testDir: "./e2e-tunnel",
+  testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e-tunnel/global-setup.ts",
+  // One lab, one agent, one tunnel at a time.
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  reporter: [["list"]],
+  outputDir: `../test-results/e2e-tunnel-${APP_PORT}`,
+  use: {
+    baseURL: APP_ORIGIN,
+    trace: "retain-on-failure",
+    launchOptions,
+  },
+  // The tunnel's path does not depend on the look; the Android look at a phone viewport carries it.
+  projects: [{ name: "md", use: { ...devices["Pixel 7"], browserName: "chromium", launchOptions } }],
+  webServer: {
+    command: `npx vite build --mode development --outDir ${OUT_DIR} --emptyOutDir && npx vite preview --mode development --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
+    url: APP_ORIGIN,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: buildEnv,
+  },
+});
