@@ -240,8 +240,11 @@ describe("the web side over the tunnel agent", () => {
 });
 
 describe("the web side against a misbehaving agent", () => {
-  /** A server that answers `initialise` like the agent and then runs the test's script. */
-  async function scripted(onRequest: (ws: WebSocket, message: { id: number; op: string }) => void) {
+  /** A server that answers `initialise` like the agent (with `held.stage`) and then runs the test's script. */
+  async function scripted(
+    onRequest: (ws: WebSocket, message: { id: number; op: string }) => void,
+    held = { stage: "disconnected" },
+  ) {
     const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
     await new Promise((resolve) => server.once("listening", resolve));
     server.on("connection", (ws) => {
@@ -253,7 +256,7 @@ describe("the web side against a misbehaving agent", () => {
             JSON.stringify({
               id: message.id,
               ok: true,
-              result: { stage: "disconnected", status: emptyStatus() },
+              result: { stage: held.stage, status: emptyStatus() },
             }),
           );
         } else onRequest(ws, message);
@@ -271,13 +274,20 @@ describe("the web side against a misbehaving agent", () => {
   }
 
   it("an agent that stops answering is given up: the tunnel ends in error", async () => {
+    const held = { stage: "disconnected" };
     const url = await scripted((ws, message) => {
-      if (message.op === "connect") ws.send(JSON.stringify({ event: "stage", stage: "prepare" }));
-    });
+      if (message.op !== "connect") return;
+      held.stage = "wait_connection";
+      ws.send(JSON.stringify({ event: "stage", stage: "prepare" }));
+    }, held);
     const { handle, events } = await app({ url, answerTimeoutMs: 200 });
     await handle.connect(PROFILE, "Lab 1", "u1", "secret", []);
     expect(stagesOf(events)).toEqual(["prepare", "error"]);
     expect(logs.join("\n")).toContain('did not answer "connect"');
+    // It is still there and may still hold the tunnel: a stop it does not answer is no "disconnected".
+    await handle.disconnect();
+    expect(logs.join("\n")).toContain('did not answer "disconnect"');
+    expect(stagesOf(events)).toEqual(["prepare", "error"]);
   });
 
   it("unreadable frames, unknown stages and malformed status records neither crash nor pass as truth", async () => {

@@ -29,29 +29,24 @@ const OPEN = 1;
 
 const browserSocket: OpenAgentSocket = (url) => new WebSocket(url);
 
-/**
- * Opens a connection to the agent. Resolves with the open socket, or undefined when the agent refused
- * it (a foreign origin), nothing listens, or nothing answered within `timeoutMs`.
- */
-export function openAgentSocket(
-  url: string,
-  timeoutMs: number,
-  open: OpenAgentSocket = browserSocket,
-): Promise<AgentSocket | undefined> {
+/** An open socket, or why there is none: refused (nothing listens, or a refused origin) or no answer. */
+type Opened = { socket: AgentSocket } | { failure: "refused" | "timeout" };
+
+function tryOpen(url: string, timeoutMs: number, open: OpenAgentSocket): Promise<Opened> {
   return new Promise((resolve) => {
     let socket: AgentSocket;
     try {
       socket = open(url);
     } catch {
-      resolve(undefined);
+      resolve({ failure: "refused" });
       return;
     }
     let settled = false;
-    const settle = (result: AgentSocket | undefined) => {
+    const settle = (result: Opened) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (!result) {
+      if (!("socket" in result)) {
         try {
           socket.close();
         } catch {
@@ -60,11 +55,24 @@ export function openAgentSocket(
       }
       resolve(result);
     };
-    const timer = setTimeout(() => settle(undefined), timeoutMs);
-    socket.addEventListener("open", () => settle(socket));
-    socket.addEventListener("error", () => settle(undefined));
-    socket.addEventListener("close", () => settle(undefined));
+    const timer = setTimeout(() => settle({ failure: "timeout" }), timeoutMs);
+    socket.addEventListener("open", () => settle({ socket }));
+    socket.addEventListener("error", () => settle({ failure: "refused" }));
+    socket.addEventListener("close", () => settle({ failure: "refused" }));
   });
+}
+
+/**
+ * Opens a connection to the agent. Resolves with the open socket, or undefined when the agent refused
+ * it (a foreign origin), nothing listens, or nothing answered within `timeoutMs`.
+ */
+export async function openAgentSocket(
+  url: string,
+  timeoutMs: number,
+  open: OpenAgentSocket = browserSocket,
+): Promise<AgentSocket | undefined> {
+  const opened = await tryOpen(url, timeoutMs, open);
+  return "socket" in opened ? opened.socket : undefined;
 }
 
 /** The agent's failures that it reports as stages too (`prepare`, then `error`): not the caller's fault. */
@@ -74,7 +82,11 @@ const REPORTED_AS_STAGES: ReadonlySet<string> = new Set(["profile_refused", "bad
 const FINAL: ReadonlySet<VpnStage> = new Set(["disconnected", "denied", "error"]);
 
 export class AgentUnavailableError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** Nothing accepts connections at the agent's address: no agent process, so no openvpn of its. */
+    readonly absent = false,
+  ) {
     super(message);
     this.name = "AgentUnavailableError";
   }
@@ -207,9 +219,11 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
       await this.request("disconnect");
     } catch (error) {
       if (error instanceof AgentRequestError) throw error;
-      // No agent, no tunnel: its openvpn ends together with the agent's end of the management socket.
       this.log(`Tunnel agent at ${this.url} not reachable: ${String((error as Error).message)}`);
-      if (this.current !== "disconnected") this.setStage("disconnected");
+      // No agent, no tunnel: its openvpn ends together with the agent's end of the management socket.
+      // An agent that is there but does not answer may still hold one: that stays `error`.
+      const absent = error instanceof AgentUnavailableError && error.absent;
+      if (absent && this.current !== "disconnected") this.setStage("disconnected");
     }
   }
 
@@ -235,10 +249,16 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
   }
 
   private async reopen(): Promise<AgentSocket> {
-    const socket = await openAgentSocket(this.url, this.connectTimeoutMs, this.open);
-    if (!socket) throw new AgentUnavailableError(`no agent answers at ${this.url}`);
-    this.attach(socket);
-    return socket;
+    const opened = await tryOpen(this.url, this.connectTimeoutMs, this.open);
+    if (!("socket" in opened)) {
+      const absent = opened.failure === "refused";
+      throw new AgentUnavailableError(
+        absent ? `no agent accepts connections at ${this.url}` : `no answer from ${this.url}`,
+        absent,
+      );
+    }
+    this.attach(opened.socket);
+    return opened.socket;
   }
 
   private initialiseSocket(socket: AgentSocket, announce: boolean): Promise<void> {
