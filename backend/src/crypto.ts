@@ -27,8 +27,6 @@ export function randomPassword(): string {
   return randomBytes(18).toString("base64url");
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
-
 function derive(
   password: string,
   salt: Buffer,
@@ -44,15 +42,27 @@ function derive(
   });
 }
 
-/** Stored form: scrypt$N$r$p$salt$key, Base64 parts. The password itself is never stored. */
+// Tunnel passwords are 144 random bits made here, never chosen by a person, so a salted SHA-256 is as
+// hard to reverse as a slow hash and keeps the check off every connect's critical path. Hashes stored
+// by earlier versions in the scrypt form still verify.
+
+/** Stored form: sha256$salt$digest, Base64 parts. The password itself is never stored. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
-  return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
+  return ["sha256", salt.toString("base64"), sha256(salt, password).toString("base64")].join("$");
+}
+
+function sha256(salt: Buffer, password: string): Buffer {
+  return createHash("sha256").update(salt).update(password, "utf8").digest();
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split("$");
+  if (parts.length === 3 && parts[0] === "sha256") {
+    const expected = Buffer.from(parts[2] ?? "", "base64");
+    const key = sha256(Buffer.from(parts[1] ?? "", "base64"), password);
+    return expected.length === key.length && timingSafeEqual(key, expected);
+  }
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4] ?? "", "base64");
@@ -63,4 +73,4 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** A stored hash no password matches, so an unknown user name costs the same work as a known one. */
-export const UNUSABLE_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${Buffer.alloc(16).toString("base64")}$${Buffer.alloc(32).toString("base64")}`;
+export const UNUSABLE_HASH = `sha256$${Buffer.alloc(16).toString("base64")}$${Buffer.alloc(32).toString("base64")}`;

@@ -196,7 +196,7 @@ describe("getserver", () => {
       password_hash: string;
     };
     expect(row.username).toBe(`u${userId}`);
-    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(row.password_hash).toMatch(/^sha256\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     for (const password of passwords) expect(row.password_hash).not.toContain(password);
   });
 

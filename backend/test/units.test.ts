@@ -1,8 +1,16 @@
+import { randomBytes, scryptSync } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseCatalogue } from "../src/catalogue.js";
-import { encryptText, md5Hex, signatureMatches } from "../src/crypto.js";
+import {
+  encryptText,
+  hashPassword,
+  md5Hex,
+  signatureMatches,
+  UNUSABLE_HASH,
+  verifyPassword,
+} from "../src/crypto.js";
 import { generateStaticKey } from "../src/pki.js";
 import { repoRoot } from "../src/settings.js";
 import { compareVersions } from "../src/version.js";
@@ -91,5 +99,24 @@ describe("crypto", () => {
       /-----BEGIN OpenVPN Static key V1-----\n([0-9a-f]{32}\n){16}-----END OpenVPN Static key V1-----\n$/,
     );
     expect(generateStaticKey()).not.toBe(key);
+  });
+});
+
+describe("tunnel password hashes", () => {
+  it("verify the password they were made from and nothing else, nor the unusable hash", async () => {
+    const stored = await hashPassword("p4ss-word");
+    expect(await verifyPassword("p4ss-word", stored)).toBe(true);
+    expect(await verifyPassword("p4ss-worD", stored)).toBe(false);
+    expect(await hashPassword("p4ss-word")).not.toBe(stored);
+    expect(await verifyPassword("", UNUSABLE_HASH)).toBe(false);
+    expect(await verifyPassword("x", "sha256$AAAA$AAAA")).toBe(false);
+  });
+
+  it("still verify hashes stored earlier in the scrypt form", async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync("old-password", salt, 32, { N: 16384, r: 8, p: 1 });
+    const stored = ["scrypt", 16384, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
+    expect(await verifyPassword("old-password", stored)).toBe(true);
+    expect(await verifyPassword("other", stored)).toBe(false);
   });
 });
