@@ -106,6 +106,8 @@ export async function startStack({ backendPort }) {
     VITE_API_ORIGIN: api,
     VITE_IPINFO_URL: `${api}/json/`,
     VITE_TILE_URL: `http://{s}.localhost:${backendPort}/rastertiles/voyager/{z}/{x}/{y}.png`,
+    // The stand-in tunnel unless a bench asks for an agent, whatever listens on the default port.
+    VITE_TUNNEL_AGENT_URL: process.env.VITE_TUNNEL_AGENT_URL ?? "",
   };
   console.log(`Building the app into ${outDir} ...`);
   const build = spawnSync(

@@ -46,7 +46,21 @@ function stop(code = 0) {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 
-run("backend", "npm", ["start", "--workspace", "backend"], { cwd: root });
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A backend already running at the API origin (the tunnel lab's, another terminal's) is used as it is.
+if (await answers(`${api.origin}/`)) {
+  console.log(`A backend already answers at ${api.origin}; using it instead of starting one.`);
+} else {
+  run("backend", "npm", ["start", "--workspace", "backend"], { cwd: root });
+}
 run(
   "app",
   "npx",

@@ -30,4 +30,6 @@ export const e2eBuildEnv: Record<string, string> = {
   VITE_IPINFO_URL: `${E2E_API_ORIGIN}/json/`,
   VITE_TILE_URL: `http://{s}.localhost:${E2E_BACKEND_PORT}/rastertiles/voyager/{z}/{x}/{y}.png`,
   APP_ORIGIN: E2E_APP_ORIGIN,
+  // These tests drive the tunnel stand-in, whatever listens on the tunnel agent's default port.
+  VITE_TUNNEL_AGENT_URL: "",
 };
