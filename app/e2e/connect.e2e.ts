@@ -1,27 +1,15 @@
-import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { E2E_API_ORIGIN } from "./env";
+import { resetBackendAroundEach, shot } from "./fixtures";
 import { HomeScreen, stored } from "./pages/home";
 import { PickerSheet } from "./pages/picker";
-import { BackendControl } from "./pages/splash";
 
 // Connect, disconnect and switching servers in the web build, against the reference backend and the
 // web tunnel stand-in; and every failure of a connect, each with its alert.
 
-let backend: BackendControl;
-
-test.beforeEach(async ({ request }) => {
-  backend = new BackendControl(request);
-  await backend.reset();
-});
-test.afterEach(async () => {
-  await backend.reset();
-});
+const backend = resetBackendAroundEach();
 
 const report = (page: Page) => page.locator('[data-route="/connection"]');
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
-}
 
 /** Stops the page's clock so that the tunnel's and the screen's timers run only when told to. */
 async function pauseClock(page: Page): Promise<void> {

@@ -1,23 +1,11 @@
-import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { resetBackendAroundEach, shot } from "./fixtures";
 import { HomeScreen, stored } from "./pages/home";
-import { BackendControl } from "./pages/splash";
 
 // The home screen around the connection: the protocol rules, the information and share dialogs, the
 // guided tour on the first visit only, the compact layout and the accessible names of its controls.
 
-let backend: BackendControl;
-
-test.beforeEach(async ({ request }) => {
-  backend = new BackendControl(request);
-  await backend.reset();
-});
-test.afterEach(async () => {
-  await backend.reset();
-});
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
-}
+const backend = resetBackendAroundEach();
 
 test("every control has an accessible name, and the first start stores udp and shows it", async ({
   page,

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { resetBackendAroundEach } from "./fixtures";
 import { IntroScreen } from "./pages/intro";
-import { BackendControl, SplashScreen, storedValue } from "./pages/splash";
+import { SplashScreen, storedValue } from "./pages/splash";
 
 // The introduction slides of a first start: the bottom bar, moves by controls and dots, swipes with
 // bounce, and the end that stores the mark and replaces the stack with home.
@@ -38,12 +39,7 @@ function wrapperOffset(page: Page): Promise<number> {
   });
 }
 
-let backend: BackendControl;
-
-test.beforeEach(async ({ request }) => {
-  backend = new BackendControl(request);
-  await backend.reset();
-});
+resetBackendAroundEach();
 
 test("slide 1 has no back control, slides 2 to 4 have both arrows, slide 5 the done icon", async ({
   page,

@@ -1,23 +1,11 @@
-import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { resetBackendAroundEach, shot } from "./fixtures";
 import { HomeScreen, stored } from "./pages/home";
 import { PickerSheet } from "./pages/picker";
-import { BackendControl } from "./pages/splash";
 
 // The server picker: its three tabs, country tiles sorted by name, rows built on expanding, choosing.
 
-let backend: BackendControl;
-
-test.beforeEach(async ({ request }) => {
-  backend = new BackendControl(request);
-  await backend.reset();
-});
-test.afterEach(async () => {
-  await backend.reset();
-});
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
-}
+const backend = resetBackendAroundEach();
 
 test("the tabs list the countries by name, tiles start collapsed, the selected server is marked", async ({
   page,

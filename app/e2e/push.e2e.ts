@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { BackendControl, SplashScreen, storedValue } from "./pages/splash";
+import { resetBackendAroundEach } from "./fixtures";
+import { SplashScreen, storedValue } from "./pages/splash";
 
 // Push token registration: the web build's messaging stand-in issues a token refresh on demand
 // (development builds only), and the app registers it with the backend.
@@ -17,15 +18,7 @@ function tokenSignature(f: Record<string, string>): string {
     .digest("hex");
 }
 
-let backend: BackendControl;
-
-test.beforeEach(async ({ request }) => {
-  backend = new BackendControl(request);
-  await backend.reset();
-});
-test.afterEach(async () => {
-  await backend.reset();
-});
+const backend = resetBackendAroundEach();
 
 function emitPushToken(page: Page, token: string): Promise<void> {
   return page.evaluate((t) => {

@@ -1,12 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
+import { resetBackendAroundEach } from "./fixtures";
 import { HomeScreen } from "./pages/home";
 import { LanguageScreen } from "./pages/language";
 import { SettingsScreen } from "./pages/settings";
-import { BackendControl, SplashScreen, storedValue } from "./pages/splash";
+import { SplashScreen, storedValue } from "./pages/splash";
 
 // The settings screen and the language screen it opens, after a real first start against the backend.
-
-let backend: BackendControl;
 
 /** Screenshots wait for every transition to end. */
 async function shoot(page: Page, path: string, fullPage = false): Promise<void> {
@@ -14,10 +13,7 @@ async function shoot(page: Page, path: string, fullPage = false): Promise<void> 
   await page.screenshot({ path, fullPage });
 }
 
-test.beforeEach(async ({ request }) => {
-  backend = new BackendControl(request);
-  await backend.reset();
-});
+const backend = resetBackendAroundEach();
 
 /** A first start, so that the store holds an identity; then the settings screen. */
 async function settingsAfterFirstStart(page: Page): Promise<SettingsScreen> {

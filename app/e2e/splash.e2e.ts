@@ -1,11 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
+import { resetBackendAroundEach } from "./fixtures";
 import { IntroScreen } from "./pages/intro";
-import { BackendControl, SplashScreen, storedValue } from "./pages/splash";
+import { SplashScreen, storedValue } from "./pages/splash";
 
 // The start-up bootstrap in the web build against the reference backend: a new user's first start, a
 // returning user's start, and the failure branches of the splash screen.
-
-let backend: BackendControl;
 
 /** Screenshots wait for every transition to end. */
 async function shoot(page: Page, path: string): Promise<void> {
@@ -13,13 +12,7 @@ async function shoot(page: Page, path: string): Promise<void> {
   await page.screenshot({ path });
 }
 
-test.beforeEach(async ({ request }) => {
-  backend = new BackendControl(request);
-  await backend.reset();
-});
-test.afterEach(async () => {
-  await backend.reset();
-});
+const backend = resetBackendAroundEach();
 
 test("a first start registers, shows the introduction, done leads home, and a restart goes straight home", async ({
   page,
