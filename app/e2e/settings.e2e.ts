@@ -66,6 +66,7 @@ test("the language screen changes every text at once, and the settings row then 
   await expect(language.row("Englisch")).toBeVisible();
   await expect(language.row("Deutsch")).toBeVisible();
   await expect(settings.title).toHaveText("Einstellungen");
+  await expect(page.locator("html")).toHaveAttribute("lang", "de");
   expect(await storedValue(page, "language")).toBe("de");
   await shoot(page, testInfo.outputPath("language-de.png"));
 

@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useRef } from "react";
+import { useTranslation } from "react-i18next";
 import { Route, useLocation } from "react-router-dom";
 import { locationChanged, navigatorKey } from "../navigation";
 import { SecureBrowserView } from "../pages/home/SecureBrowserView";
@@ -34,6 +35,15 @@ function NavigatorBinder() {
   return null;
 }
 
+/** Keeps the document's language attribute on the current language, for screen readers. */
+function DocumentLanguage() {
+  const { i18n } = useTranslation();
+  useEffect(() => {
+    document.documentElement.lang = i18n.language;
+  }, [i18n.language]);
+  return null;
+}
+
 export interface AppProps {
   /** Extra routes of development builds (the UI kit gallery). */
   extraRoutes?: ReadonlyArray<{ path: string; screen: React.ComponentType }>;
@@ -43,6 +53,7 @@ export interface AppProps {
 export function App({ extraRoutes = [] }: AppProps) {
   return (
     <IonApp>
+      <DocumentLanguage />
       <IonReactRouter>
         <NavigatorBinder />
         <IonRouterOutlet animation={routeAnimation}>
