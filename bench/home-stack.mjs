@@ -100,9 +100,10 @@ export async function startStack({ backendPort }) {
   const appPort = await freePort();
   const api = `http://127.0.0.1:${backendPort}`;
   const appOrigin = `http://127.0.0.1:${appPort}`;
+  // A development-mode build (its stand-ins' switches) with React's production bundle, as users run it.
+  const { NODE_ENV: _nodeEnv, ...environment } = process.env;
   const viteEnv = {
-    ...process.env,
-    NODE_ENV: "development",
+    ...environment,
     VITE_API_ORIGIN: api,
     VITE_IPINFO_URL: `${api}/json/`,
     VITE_TILE_URL: `http://{s}.localhost:${backendPort}/rastertiles/voyager/{z}/{x}/{y}.png`,

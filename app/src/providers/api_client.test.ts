@@ -214,7 +214,7 @@ describe("ApiClient", () => {
     expect(log[0]).toBe("***********************");
     const fieldMap =
       "{action: getserver, user_id: 42, device_id: d, server_id: 1, protocol: tcp, country: de, hash: h, adblock: 1}";
-    const middle = log.slice(1, -1);
+    const middle = log.slice(1, -1).flatMap((entry) => entry.split("\n"));
     expect(middle.every((line) => line.length <= 100)).toBe(true);
     expect(middle.join("")).toBe(fieldMap + JSON.stringify(body));
     expect(middle[0]).toBe(fieldMap.slice(0, 100));

@@ -73,8 +73,9 @@ function wrap(text: string, width: number): string[] {
   return lines;
 }
 
+/** The text in lines of at most `width` characters, written as one console entry (a profile makes dozens). */
 function printWrapped(text: string, width: number): void {
-  for (const line of wrap(text, width)) console.log(line);
+  console.log(wrap(text, width).join("\n"));
 }
 
 /** The only component that talks to the backend. It never throws and never retries. */
