@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error: a plain ES module shared with the root scripts
-import { chromiumHelp, findChromium } from "../scripts/chromium.mjs";
+import { chromiumArgs, chromiumHelp, findChromium } from "../scripts/chromium.mjs";
 import {
   E2E_API_ORIGIN,
   E2E_APP_ORIGIN,
@@ -16,16 +16,7 @@ import {
 const chromium: string | undefined = findChromium();
 if (!chromium) throw new Error(chromiumHelp);
 
-const launchOptions = {
-  executablePath: chromium,
-  args: [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
-    "--no-first-run",
-  ],
-};
+const launchOptions = { executablePath: chromium, args: chromiumArgs };
 
 const backendDataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
 

@@ -1,6 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error: a plain ES module shared with the root scripts
-import { chromiumHelp, findChromium } from "../scripts/chromium.mjs";
+import { chromiumArgs, chromiumHelp, findChromium } from "../scripts/chromium.mjs";
 import { APP_ORIGIN, APP_PORT, buildEnv, OUT_DIR } from "./e2e-tunnel/env";
 
 // Browser tests through a real tunnel: the lab (OpenVPN servers in a network namespace and their
@@ -10,16 +10,7 @@ import { APP_ORIGIN, APP_PORT, buildEnv, OUT_DIR } from "./e2e-tunnel/env";
 const chromium: string | undefined = findChromium();
 if (!chromium) throw new Error(chromiumHelp);
 
-const launchOptions = {
-  executablePath: chromium,
-  args: [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
-    "--no-first-run",
-  ],
-};
+const launchOptions = { executablePath: chromium, args: chromiumArgs };
 
 export default defineConfig({
   testDir: "./e2e-tunnel",

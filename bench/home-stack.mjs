@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, devices } from "playwright-core";
-import { chromiumHelp, findChromium } from "../scripts/chromium.mjs";
+import { chromiumArgs, chromiumHelp, findChromium } from "../scripts/chromium.mjs";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = join(root, "app");
@@ -140,12 +140,7 @@ export async function startStack({ backendPort }) {
   await waitForServer(appOrigin, preview, "vite preview");
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-quic",
-    ],
+    args: chromiumArgs,
   });
   return {
     appOrigin,

@@ -15,7 +15,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, devices } from "playwright-core";
-import { chromiumHelp, findChromium } from "../scripts/chromium.mjs";
+import { chromiumArgs, chromiumHelp, findChromium } from "../scripts/chromium.mjs";
 
 const GOAL = 0.02;
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -126,12 +126,7 @@ try {
 
   browser = await chromium.launch({
     executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
+    args: chromiumArgs,
   });
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   const page = await context.newPage();

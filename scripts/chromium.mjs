@@ -30,3 +30,12 @@ export function findChromium(env = process.env) {
 export const chromiumHelp =
   "No Chromium found for the browser tests. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) " +
   "or point CHROMIUM_PATH at a Chromium or Chrome executable.";
+
+/** Flags for Chromium on a closed network: no background connections, updates, sync or QUIC. */
+export const chromiumArgs = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--no-first-run",
+];

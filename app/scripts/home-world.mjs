@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { geoGraticule10, geoMercator, geoPath } from "d3-geo";
 import { chromium } from "playwright-core";
 import { feature, mesh } from "topojson-client";
-import { chromiumHelp, findChromium } from "../../scripts/chromium.mjs";
+import { chromiumArgs, chromiumHelp, findChromium } from "../../scripts/chromium.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, "..", "src", "assets", "images", "world.jpg");
@@ -66,7 +66,7 @@ if (!executablePath) {
   console.error(chromiumHelp);
   process.exit(1);
 }
-const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
   await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`);

@@ -9,7 +9,7 @@ import { copyFileSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumHelp, findChromium } from "../../scripts/chromium.mjs";
+import { chromiumArgs, chromiumHelp, findChromium } from "../../scripts/chromium.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, "artwork");
@@ -34,7 +34,7 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   for (const name of artwork) {
     const svg = readFileSync(join(sources, `${name}.svg`), "utf8");
