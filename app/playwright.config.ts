@@ -1,6 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error: a plain ES module shared with the root scripts
 import { chromiumArgs, chromiumHelp, findChromium } from "../scripts/chromium.mjs";
@@ -18,7 +15,9 @@ if (!chromium) throw new Error(chromiumHelp);
 
 const launchOptions = { executablePath: chromium, args: chromiumArgs };
 
-const backendDataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
+// Each server removes its temporary data folder or build folder when the run ends (run-and-clean.mjs);
+// loading this file creates nothing, so `playwright test --list` leaves nothing behind.
+const gracefulShutdown = { signal: "SIGTERM" as const, timeout: 10_000 };
 
 export default defineConfig({
   testDir: "./e2e",
@@ -47,20 +46,22 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: "npm start --workspace backend",
+      command:
+        "node app/e2e/run-and-clean.mjs --temp-dir-env BACKEND_DATA_DIR -- npm start --workspace backend",
       cwd: "..",
+      gracefulShutdown,
       url: `${E2E_API_ORIGIN}/`,
       reuseExistingServer: false,
       env: {
         BACKEND_PORT: String(E2E_BACKEND_PORT),
-        BACKEND_DATA_DIR: backendDataDir,
         BACKEND_CONTROL: "1",
         APP_ORIGIN: E2E_APP_ORIGIN,
       },
     },
     {
-      command: `npx vite build --mode development --outDir ${E2E_OUT_DIR} --emptyOutDir && npx vite preview --mode development --outDir ${E2E_OUT_DIR} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
+      command: `node e2e/run-and-clean.mjs --remove ${E2E_OUT_DIR} -- "npx vite build --mode development --outDir ${E2E_OUT_DIR} --emptyOutDir && npx vite preview --mode development --outDir ${E2E_OUT_DIR} --port ${E2E_APP_PORT} --strictPort --bypass-lock"`,
       url: E2E_APP_ORIGIN,
+      gracefulShutdown,
       reuseExistingServer: false,
       timeout: 120_000,
       env: e2eBuildEnv,

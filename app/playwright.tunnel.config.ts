@@ -32,8 +32,10 @@ export default defineConfig({
   // The tunnel's path does not depend on the look; the Android look at a phone viewport carries it.
   projects: [{ name: "md", use: { ...devices["Pixel 7"], browserName: "chromium", launchOptions } }],
   webServer: {
-    command: `npx vite build --mode development --outDir ${OUT_DIR} --emptyOutDir && npx vite preview --mode development --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
+    // The build folder goes when the run ends (e2e/run-and-clean.mjs).
+    command: `node e2e/run-and-clean.mjs --remove ${OUT_DIR} -- "npx vite build --mode development --outDir ${OUT_DIR} --emptyOutDir && npx vite preview --mode development --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock"`,
     url: APP_ORIGIN,
+    gracefulShutdown: { signal: "SIGTERM", timeout: 10_000 },
     reuseExistingServer: false,
     timeout: 120_000,
     env: buildEnv,

@@ -25,7 +25,7 @@ export default defineConfig({
     environment: "jsdom",
     // Logic modules print their debug lines; show them only for a failing test.
     silent: "passed-only",
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
     setupFiles: ["src/test/setup.ts"],
     server: {
       deps: {

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,8 +18,6 @@ function freePorts(count: number): number[] {
 
 if (!process.env.CORVANE_TUNNEL_E2E_PORTS) {
   process.env.CORVANE_TUNNEL_E2E_PORTS = freePorts(3).join(",");
-  // Root-only: the agent's tunnel folders and its log live here.
-  process.env.CORVANE_TUNNEL_E2E_DIR = mkdtempSync(join(tmpdir(), "corvane-tunnel-e2e-"));
 }
 
 const [backendPort, appPort, agentPort] = (process.env.CORVANE_TUNNEL_E2E_PORTS ?? "").split(",").map(Number);
@@ -30,7 +28,8 @@ export const AGENT_PORT = agentPort as number;
 export const API_ORIGIN = `http://127.0.0.1:${BACKEND_PORT}`;
 export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 export const AGENT_URL = `ws://127.0.0.1:${AGENT_PORT}`;
-export const STATE_DIR = process.env.CORVANE_TUNNEL_E2E_DIR as string;
+/** The agent's tunnel folders and its log: made (root-only) by the global set-up, removed by its teardown. */
+export const STATE_DIR = join(tmpdir(), `corvane-tunnel-e2e-${APP_PORT}`);
 export const AGENT_RUN_DIR = join(STATE_DIR, "run");
 export const AGENT_LOG = join(STATE_DIR, "agent.log");
 export const OUT_DIR = `dist-e2e/tunnel-${APP_PORT}`;

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { closeSync, openSync, readFileSync, rmSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from "node:fs";
 // @ts-expect-error: a plain ES module shared with the root scripts
 import { labUnavailableReasons } from "../../tunnel-agent/lab/machine.mjs";
 import {
@@ -94,6 +94,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rmSync(STATE_DIR, { recursive: true, force: true });
   };
   try {
+    rmSync(STATE_DIR, { recursive: true, force: true });
+    mkdirSync(STATE_DIR, { mode: 0o700 });
     await lab("up");
     agent = startAgent();
     await waitForAgent(agent);

@@ -13,8 +13,17 @@ const report = (page: Page) => page.locator('[data-route="/connection"]');
 
 /** Stops the page's clock so that the tunnel's and the screen's timers run only when told to. */
 async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  // The page's clock runs on while the call travels; on a busy machine it can pass a target that was
+  // only a little ahead, so aim afresh until one is still in the future.
+  for (let margin = 50; ; margin *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + margin);
+      return;
+    } catch (error) {
+      if (margin >= 800 || !String(error).includes("to the past")) throw error;
+    }
+  }
 }
 
 /** Passes getserver answers through, with `server_ip` replaced, so the status line's source shows. */

@@ -6,21 +6,23 @@ import "./theme/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { lazy } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { isDevelopmentBuild } from "./config";
 import { openingStep } from "./opening";
 import { createPlatform } from "./platform";
 import { App } from "./shell/App";
 import { main, startupFailureText } from "./startup";
 
-// The UI kit gallery exists in development builds only; release builds drop it with its code.
-const developmentRoutes = isDevelopmentBuild
-  ? [
-      {
-        path: "/gallery",
-        screen: lazy(() => import("./gallery/Gallery").then((m) => ({ default: m.Gallery }))),
-      },
-    ]
-  : [];
+// The UI kit gallery exists in development builds only; release builds drop it with its code. The
+// mode is tested here, not through `isDevelopmentBuild`: only a condition the bundler can fold in this
+// module keeps the gallery's chunk out of a release build.
+const developmentRoutes =
+  import.meta.env.MODE !== "production"
+    ? [
+        {
+          path: "/gallery",
+          screen: lazy(() => import("./gallery/Gallery").then((m) => ({ default: m.Gallery }))),
+        },
+      ]
+    : [];
 
 let root: Root | undefined;
 let report: (error: unknown, context?: string) => void = () => {};

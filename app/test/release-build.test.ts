@@ -1,0 +1,47 @@
+// @vitest-environment node
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// What a release build ships: only what a user's app needs.
+
+const appRoot = fileURLToPath(new URL("..", import.meta.url));
+let outDir = "";
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), "corvane-release-"));
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, "vite.config.ts"),
+    mode: "production",
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true },
+  });
+}, 120_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+const files = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name],
+  );
+
+describe("the release build", () => {
+  it("leaves the development gallery out", () => {
+    const shipped = files(outDir);
+    expect(shipped.filter((f) => /gallery/i.test(f))).toEqual([]);
+    const scripts = shipped.filter((f) => f.endsWith(".js"));
+    for (const script of scripts)
+      expect(readFileSync(join(outDir, script), "utf8")).not.toContain("/gallery");
+  });
+
+  it("ships the icon its page names", () => {
+    const page = readFileSync(join(outDir, "index.html"), "utf8");
+    const icon = /<link rel="icon"[^>]*href="\/([^"]+)"/.exec(page)?.[1];
+    expect(icon).toBeDefined();
+    expect(files(outDir)).toContain(icon);
+  });
+});
