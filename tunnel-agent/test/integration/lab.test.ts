@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LAB, type LabInfo, labDown, labUp, stopServer } from "../../lab/lab-control.js";
 import { repositoryRoot } from "../../src/env-file.js";
-import { filterProfile } from "../../src/profile-filter.js";
+import { filterProfile } from "../../src/profile-policy.js";
 import { type Agent, startAgent } from "../../src/server.js";
 import {
   AgentClient,

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { filterProfile, quoteArg, tokenizeLine } from "../src/profile-filter.js";
+import { filterProfile, quoteArg, tokenizeLine } from "../src/profile-policy.js";
 
 const realistic = readFileSync(new URL("./fixtures/realistic.ovpn", import.meta.url), "utf8");
 const CA = "<ca>\n-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n</ca>";
