@@ -15,7 +15,7 @@ try {
 }
 if (process.getuid?.() !== 0) {
   console.warn(
-    "[tunnel-agent] not running as root: openvpn needs root or CAP_NET_ADMIN to open a tun device",
+    `[tunnel-agent] not running as root: openvpn needs root to open a tun device and to switch to ${settings.openvpnUser}`,
   );
 }
 

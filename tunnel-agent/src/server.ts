@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
+import { ensureRunAccount } from "./account.js";
 import type { StageChange } from "./lifecycle.js";
 import { parseRequest, type RequestId } from "./protocol.js";
 import { type SessionFactory, TunnelService } from "./service.js";
@@ -33,19 +34,24 @@ export function originAllowed(origin: string | undefined, allowed: readonly stri
 
 export async function startAgent(settings: AgentSettings, options: AgentOptions = {}): Promise<Agent> {
   const log = options.log ?? ((line: string) => console.log(`[tunnel-agent] ${line}`));
-  const createSession: SessionFactory =
-    options.createSession ??
-    ((callbacks) => {
+  let createSession = options.createSession;
+  if (!createSession) {
+    prepareRunDir(settings.runDir);
+    // Checked (or made) once at start: an agent that cannot drop openvpn's privileges does not start.
+    const runAs = ensureRunAccount(settings.openvpnUser);
+    log(`openvpn runs as ${runAs.user}:${runAs.group} once the tunnel is set up`);
+    createSession = (callbacks) => {
       ensureRunDir(settings.runDir);
       return new TunnelSession({
         openvpnPath: settings.openvpnPath,
         runDir: settings.runDir,
         connectTimeoutS: settings.connectTimeoutS,
+        runAs,
         log,
         ...callbacks,
       });
-    });
-  if (!options.createSession) prepareRunDir(settings.runDir);
+    };
+  }
   const service = new TunnelService(createSession, log);
 
   const wss = new WebSocketServer({

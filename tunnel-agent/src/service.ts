@@ -1,6 +1,6 @@
 import type { StageChange } from "./lifecycle.js";
 import { credentialProblem } from "./management.js";
-import { describeRefusal, filterProfile } from "./profile-filter.js";
+import { describeRefusal, filterProfile } from "./profile-policy.js";
 import type { Stage } from "./stages.js";
 import { emptyStatus, type TunnelStatus } from "./status.js";
 import type { SessionOptions } from "./tunnel.js";

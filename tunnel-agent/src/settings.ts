@@ -14,6 +14,8 @@ export interface AgentSettings {
   openvpnPath: string;
   /** Root-only folder under which every tunnel gets its private folder. */
   runDir: string;
+  /** The unprivileged account openvpn drops to after set-up; created at start when missing. */
+  openvpnUser: string;
 }
 
 export class SettingsError extends Error {}
@@ -58,6 +60,13 @@ export function loadSettings(values: Record<string, string> = readEnvironment())
   if (!isAbsolute(openvpnPath)) throw new SettingsError("TUNNEL_AGENT_OPENVPN must be an absolute path");
   const runDir = values.TUNNEL_AGENT_RUN_DIR?.trim() || "/run/corvane-tunnel-agent";
   if (!isAbsolute(runDir)) throw new SettingsError("TUNNEL_AGENT_RUN_DIR must be an absolute path");
+  const openvpnUser = values.TUNNEL_AGENT_OPENVPN_USER?.trim() || "corvane-vpn";
+  // The name goes to useradd and to openvpn's --user: only what both take as an account name.
+  if (!/^[a-z_][a-z0-9_-]{0,31}$/.test(openvpnUser) || openvpnUser === "root") {
+    throw new SettingsError(
+      `TUNNEL_AGENT_OPENVPN_USER must name an unprivileged account (lower-case letters, digits, _ and -), got "${openvpnUser}"`,
+    );
+  }
   return {
     port,
     origins,
@@ -65,5 +74,6 @@ export function loadSettings(values: Record<string, string> = readEnvironment())
     detachGraceS: integer(values, "TUNNEL_AGENT_DETACH_GRACE_S", 10, 0, 3600),
     openvpnPath,
     runDir,
+    openvpnUser,
   };
 }

@@ -10,6 +10,8 @@ import { statusRecord, type TunnelStatus } from "./status.js";
 export interface SessionOptions {
   openvpnPath: string;
   runDir: string;
+  /** The account openvpn drops to once the tunnel is set up. */
+  runAs: { user: string; group: string };
   connectTimeoutS: number;
   /** How long openvpn gets to stop on request before it is killed. */
   killGraceMs?: number;
@@ -62,7 +64,12 @@ export function retryArguments(connectTimeoutS: number): string[] {
   ];
 }
 
-export function openvpnArguments(profilePath: string, socketPath: string, connectTimeoutS: number): string[] {
+export function openvpnArguments(
+  profilePath: string,
+  socketPath: string,
+  connectTimeoutS: number,
+  runAs: SessionOptions["runAs"],
+): string[] {
   return [
     "--config",
     profilePath,
@@ -80,6 +87,15 @@ export function openvpnArguments(profilePath: string, socketPath: string, connec
     "--script-security",
     "0",
     ...retryArguments(connectTimeoutS),
+    // Root only while openvpn reads the profile, connects to the management socket, opens the tun
+    // device and sets addresses and routes; then it runs as this account. With persist-tun and
+    // persist-key a reconnect keeps the device and the keys instead of opening them again.
+    "--user",
+    runAs.user,
+    "--group",
+    runAs.group,
+    "--persist-tun",
+    "--persist-key",
     "--suppress-timestamps",
   ];
 }
@@ -186,7 +202,7 @@ export class TunnelSession {
   }
 
   private spawn(profilePath: string, socketPath: string): void {
-    const args = openvpnArguments(profilePath, socketPath, this.options.connectTimeoutS);
+    const args = openvpnArguments(profilePath, socketPath, this.options.connectTimeoutS, this.options.runAs);
     const child = spawn(this.options.openvpnPath, args, {
       cwd: this.folder ?? undefined,
       stdio: ["ignore", "pipe", "pipe"],

@@ -6,7 +6,7 @@ import {
   parseManagementLine,
   quoteManagementArg,
 } from "../src/management.js";
-import { tokenizeLine } from "../src/profile-filter.js";
+import { tokenizeLine } from "../src/profile-reader.js";
 
 describe("parseManagementLine", () => {
   it.each([

@@ -11,7 +11,15 @@ const clients: AgentClient[] = [];
 async function start(detachGraceS = 10) {
   const fakes = fakeSessions();
   agent = await startAgent(
-    { port: 0, origins: [ORIGIN], connectTimeoutS: 60, detachGraceS, openvpnPath: "/x", runDir: "/x" },
+    {
+      port: 0,
+      origins: [ORIGIN],
+      connectTimeoutS: 60,
+      detachGraceS,
+      openvpnPath: "/x",
+      runDir: "/x",
+      openvpnUser: "x",
+    },
     { log: () => {}, createSession: fakes.factory },
   );
   return fakes;

@@ -21,6 +21,7 @@ describe("loadSettings", () => {
       detachGraceS: 10,
       openvpnPath: "/usr/sbin/openvpn",
       runDir: "/run/corvane-tunnel-agent",
+      openvpnUser: "corvane-vpn",
     });
   });
 
@@ -30,11 +31,13 @@ describe("loadSettings", () => {
       TUNNEL_AGENT_ORIGINS: "http://localhost:5173/, https://app.example ",
       TUNNEL_AGENT_PORT: "9000",
       TUNNEL_AGENT_CONNECT_TIMEOUT_S: "15",
+      TUNNEL_AGENT_OPENVPN_USER: " openvpn ",
     });
     expect(settings).toMatchObject({
       port: 9000,
       origins: ["http://localhost:5173", "https://app.example"],
       connectTimeoutS: 15,
+      openvpnUser: "openvpn",
     });
   });
 
@@ -51,6 +54,9 @@ describe("loadSettings", () => {
     ],
     [{ APP_ORIGIN: "http://a.example", TUNNEL_AGENT_OPENVPN: "openvpn" }, "TUNNEL_AGENT_OPENVPN"],
     [{ APP_ORIGIN: "http://a.example", TUNNEL_AGENT_RUN_DIR: "run" }, "TUNNEL_AGENT_RUN_DIR"],
+    [{ APP_ORIGIN: "http://a.example", TUNNEL_AGENT_OPENVPN_USER: "root" }, "TUNNEL_AGENT_OPENVPN_USER"],
+    [{ APP_ORIGIN: "http://a.example", TUNNEL_AGENT_OPENVPN_USER: "a b" }, "TUNNEL_AGENT_OPENVPN_USER"],
+    [{ APP_ORIGIN: "http://a.example", TUNNEL_AGENT_OPENVPN_USER: "-x" }, "TUNNEL_AGENT_OPENVPN_USER"],
   ])("names the bad setting in %j", (values, name) => {
     expect(() => loadSettings(values as Record<string, string>)).toThrow(name);
   });

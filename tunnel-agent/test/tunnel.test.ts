@@ -33,6 +33,7 @@ function session(
     openvpnPath: options.openvpnPath ?? fake,
     runDir,
     connectTimeoutS: options.connectTimeoutS ?? 30,
+    runAs: { user: "corvane-test", group: "corvane-test-group" },
     killGraceMs: 300,
     log: (line) => logs.push(line),
     onStage: (change) => stages.push(change),
@@ -101,6 +102,11 @@ describe("TunnelSession", () => {
     }
     expect(args.join(" ")).toContain(`--management ${join(folder, "mgmt.sock")} unix`);
     expect(args.join(" ")).toContain("--script-security 0");
+    // openvpn leaves root once it has set the tunnel up, and keeps the device and keys on a reconnect.
+    expect(args.join(" ")).toContain("--user corvane-test --group corvane-test-group");
+    expect(args).toEqual(expect.arrayContaining(["--persist-tun", "--persist-key"]));
+    // After --config, so the profile cannot override them.
+    expect(args.indexOf("--user")).toBeGreaterThan(args.indexOf("--config"));
     expect(args.join(" ")).not.toContain("u1");
     expect(commands().slice(0, 5)).toEqual([
       "state on",

@@ -59,6 +59,17 @@ export function processesMentioning(text: string): number[] {
   return found;
 }
 
+/**
+ * Who a process runs as (/proc/<pid>/status): its real, effective, saved and file-system user and
+ * group ids, and its effective capabilities.
+ */
+export function processCredentials(pid: number): { uid: number[]; gid: number[]; capabilities: bigint } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const field = (name: string) => (new RegExp(`^${name}:\\s+(.*)$`, "m").exec(status)?.[1] ?? "").trim();
+  const ids = (name: string) => field(name).split(/\s+/).map(Number);
+  return { uid: ids("Uid"), gid: ids("Gid"), capabilities: BigInt(`0x${field("CapEff") || "0"}`) };
+}
+
 const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 
 /** The app's side of the backend exchange, written out independently: signed forms, AES-256-CBC. */

@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { LAB, type LabInfo, labDown, labUp, stopServer } from "../../lab/lab-control.js";
+import { LAB, type LabInfo, labDown, labUp, startServer, stopServer } from "../../lab/lab-control.js";
 import { repositoryRoot } from "../../src/env-file.js";
-import { filterProfile } from "../../src/profile-filter.js";
+import { filterProfile } from "../../src/profile-policy.js";
 import { type Agent, startAgent } from "../../src/server.js";
 import {
   AgentClient,
@@ -15,12 +15,17 @@ import {
   freePort,
   handshakeStatus,
   labUnavailableReasons,
+  processCredentials,
   processesMentioning,
   tunDevices,
 } from "./helpers.js";
 
 const OPENVPN = process.env.TUNNEL_AGENT_OPENVPN ?? "/usr/sbin/openvpn";
 const ORIGIN = "http://127.0.0.1:5173";
+/** The agent's default account for openvpn after set-up; the agent makes it when it is missing. */
+const OPENVPN_USER = "corvane-vpn";
+const CAP_NET_ADMIN = 1n << 12n;
+const PLUGIN = "plugin /usr/lib/openvpn/plugins/openvpn-plugin-down-root.so";
 /** A short give-up bound, so that the dead-server case ends quickly. */
 const CONNECT_TIMEOUT_S = 8;
 
@@ -87,6 +92,7 @@ describe.skipIf(unavailable.length > 0)(
           detachGraceS: 1,
           openvpnPath: OPENVPN,
           runDir,
+          openvpnUser: OPENVPN_USER,
         },
         { log: (line) => logLines.push(line) },
       );
@@ -143,6 +149,17 @@ describe.skipIf(unavailable.length > 0)(
         expect(client.stages.at(-1)).toBe("connected");
         expect(client.stages).toContain(protocol === "tcp" ? "tcp_connect" : "wait_connection");
 
+        // Once connected, openvpn no longer runs as root but as the agent's unprivileged account,
+        // keeping at most CAP_NET_ADMIN (openvpn keeps it to take its addresses and routes down).
+        const [openvpn, ...others] = processesMentioning(runDir);
+        expect(others).toEqual([]);
+        const uid = Number((await exec("id", ["-u", OPENVPN_USER])).stdout.trim());
+        const gid = Number((await exec("id", ["-g", OPENVPN_USER])).stdout.trim());
+        expect(uid).toBeGreaterThan(0);
+        const running = processCredentials(openvpn as number);
+        expect(running).toMatchObject({ uid: [uid, uid, uid, uid], gid: [gid, gid, gid, gid] });
+        expect(running.capabilities & ~CAP_NET_ADMIN).toBe(0n);
+
         const tunsUp = await tunDevices();
         expect(tunsUp.filter((name) => !tunsBefore.includes(name))).toHaveLength(1);
         const [folder] = tunnelFolders();
@@ -194,9 +211,27 @@ describe.skipIf(unavailable.length > 0)(
     });
 
     it.each([
-      ["up", 'up "/bin/touch /tmp/corvane-agent-test-up"', "/tmp/corvane-agent-test-up"],
-      ["plugin", "plugin /usr/lib/openvpn/plugins/openvpn-plugin-down-root.so /bin/true", null],
-    ])("a profile carrying %s is refused and nothing runs", async (name, line, marker) => {
+      ["up", 'up "/bin/touch /tmp/corvane-agent-test-up"', '"up" is refused', "/tmp/corvane-agent-test-up"],
+      ["plugin", `${PLUGIN} /bin/true`, '"plugin" is refused', null],
+      [
+        // 90 characters, 260 bytes: openvpn's second read of the line starts at </ca>, so the plugin
+        // line would reach it as a directive while the blocks still look balanced line by line.
+        "plugin behind a closing tag at a 255-byte boundary",
+        [
+          "<ca>",
+          "-----BEGIN CERTIFICATE-----",
+          `${"€".repeat(85)}</ca>`,
+          `${PLUGIN} /bin/true`,
+          "<tls-auth>",
+          "</ca>",
+          "<tls-auth>",
+          "-----BEGIN OpenVPN Static key V1-----",
+          "</tls-auth>",
+        ].join("\n"),
+        "260 bytes, longer than openvpn reads in one line",
+        null,
+      ],
+    ])("a profile carrying %s is refused and nothing runs", async (_, line, reason, marker) => {
       const tunnel = await credentials("udp");
       const client = await openClient();
       await client.request("initialise");
@@ -209,7 +244,7 @@ describe.skipIf(unavailable.length > 0)(
       });
       expect(answer.ok).toBe(false);
       expect(answer.error?.code).toBe("profile_refused");
-      expect(answer.error?.message).toContain(`"${name}" is refused`);
+      expect(answer.error?.message).toContain(reason);
       const error = await client.waitFor(isStage("error"));
       expect(error).toMatchObject({ message: answer.error?.message });
       expect(client.stages).toEqual(["prepare", "error"]);
@@ -222,6 +257,36 @@ describe.skipIf(unavailable.length > 0)(
     it("refuses a foreign or missing Origin at the handshake", async () => {
       expect(await handshakeStatus(agent.port, "http://evil.example")).toBe(403);
       expect(await handshakeStatus(agent.port)).toBe(403);
+    });
+
+    it("a reconnect after openvpn left root keeps the tun device and the unprivileged account", async () => {
+      // A fresh server before each connect hands out the same address both times, so the pushed
+      // options do not change and openvpn keeps its device (persist-tun) instead of opening it again.
+      await startServer("udp");
+      const logFrom = logLines.length;
+      const tunsBefore = await tunDevices();
+      const client = await connected("udp");
+      const [openvpn] = processesMentioning(runDir);
+      const tunsUp = await tunDevices();
+      await startServer("udp");
+      // A soft restart, as after a lost server: openvpn reconnects without root.
+      const before = client.messages.length;
+      process.kill(openvpn as number, "SIGUSR1");
+      await client.waitForStage(["connecting", "wait_connection"], before);
+      await client.waitForStage(["connected", "error", "denied"], before);
+      expect(client.stages.at(-1)).toBe("connected");
+      expect(processesMentioning(runDir)).toEqual([openvpn]);
+      expect(processCredentials(openvpn as number).uid[0]).toBeGreaterThan(0);
+      expect(await tunDevices()).toEqual(tunsUp);
+      expect(
+        logLines.slice(logFrom).some((line) => line.includes("Preserving previous TUN/TAP instance")),
+      ).toBe(true);
+      await exec("ping", ["-c", "1", "-W", "5", LAB.udp.gateway]);
+      const end = client.messages.length;
+      await client.request("disconnect");
+      await client.waitForStage(["disconnected"], end);
+      expect(await tunDevices()).toEqual(tunsBefore);
+      expect(tunnelFolders()).toEqual([]);
     });
 
     it("stops the tunnel when the app goes away", async () => {

@@ -38,6 +38,7 @@ async function startFakeAgent(atPort = 0): Promise<void> {
       detachGraceS: 10,
       openvpnPath: "/x",
       runDir: "/x",
+      openvpnUser: "x",
     },
     { log: () => {}, createSession: fakes.factory },
   );

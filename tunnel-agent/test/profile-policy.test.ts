@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { filterProfile, quoteArg, tokenizeLine } from "../src/profile-filter.js";
+import { filterProfile } from "../src/profile-policy.js";
 
 const realistic = readFileSync(new URL("./fixtures/realistic.ovpn", import.meta.url), "utf8");
 const CA = "<ca>\n-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n</ca>";
@@ -47,6 +47,34 @@ describe("filterProfile", () => {
         "MIIB",
         "-----END CERTIFICATE-----",
         "</ca>",
+        "",
+      ].join("\n"),
+    });
+  });
+
+  it("reads what openvpn reads alike and writes it in one plain form", () => {
+    const text = [
+      "\ufeff# Grüße: comments may hold any text",
+      "'client'",
+      "remote\tvpn.example.net\t1194 ; ☃",
+      "--<ca>",
+      "-----BEGIN CERTIFICATE-----",
+      "\t</ca>  ",
+      '"<tls-auth>"',
+      "-----BEGIN OpenVPN Static key V1-----",
+      "</tls-auth>",
+    ].join("\n");
+    expect(filterProfile(text)).toMatchObject({
+      ok: true,
+      profile: [
+        "client",
+        "remote vpn.example.net 1194",
+        "<ca>",
+        "-----BEGIN CERTIFICATE-----",
+        "</ca>",
+        "<tls-auth>",
+        "-----BEGIN OpenVPN Static key V1-----",
+        "</tls-auth>",
         "",
       ].join("\n"),
     });
@@ -104,6 +132,44 @@ describe("filterProfile", () => {
     ["remote evil.example.net 99999", "remote", "is not a number from 1 to 65535"],
     ["nobind please", "nobind", "takes no value"],
     ["remote vpn.example.net 1194 'unterminated", "", "has no closing quotation mark"],
+    ["route-pre-down /bin/sh", "route-pre-down", "runs a program"],
+    ["client-disconnect /bin/sh", "client-disconnect", "runs a program"],
+    ["tls-crypt-v2-verify /bin/sh", "tls-crypt-v2-verify", "runs a program"],
+    ["down-pre", "down-pre", "belongs to the down program"],
+    ["up-restart", "up-restart", "belongs to the up program"],
+    ["engine dynamic", "engine", "cryptographic engine"],
+    ["providers legacy default", "providers", "cryptographic providers"],
+    ["replay-persist /tmp/replay", "replay-persist", "writes to a file"],
+    ["ifconfig-pool-persist /tmp/pool", "ifconfig-pool-persist", "writes to a file"],
+    ["tmp-dir /etc", "tmp-dir", "where openvpn writes files"],
+    ["inetd", "inetd", "detaches openvpn"],
+    ["ignore-unknown-option plugin", "ignore-unknown-option", "hide directives"],
+    ["auth-retry interact", "auth-retry", "refused login"],
+    ["static-challenge 'PIN' 1", "static-challenge", "response the app cannot give"],
+    ["http-proxy 10.0.0.1 8080", "http-proxy", "proxies"],
+    ["socks-proxy 10.0.0.1 1080", "socks-proxy", "proxies"],
+    ["push-peer-info", "push-peer-info", "details of this machine"],
+    ["management-client-user root", "management-client-user", "owns the management interface"],
+    ["pkcs11-id x", "pkcs11-id", "PKCS#11 library"],
+    ["auth-user-pass-optional", "auth-user-pass-optional", "is not an allowed client directive"],
+    // Names every JavaScript object answers to are no directives either.
+    ["constructor", "constructor", "is not an allowed client directive"],
+    ["__proto__ x", "__proto__", "is not an allowed client directive"],
+    ["toString", "toString", "is not an allowed client directive"],
+    ["verb 5", "verb", "levels above 4"],
+    // The same directives written the ways openvpn reads them: each is still seen and refused.
+    ["'plugin' /x.so", "plugin", "loads a shared library"],
+    ['"--plugin" /x.so', "plugin", "loads a shared library"],
+    ["plugin\\ /x.so", "plugin /x.so", "is not an allowed client directive"],
+    ["  --log\t/tmp/x # comment", "log", "writes to a file"],
+    ["PLUGIN /x.so", "PLUGIN", "is not an allowed client directive"],
+    ["---plugin /x.so", "-plugin", "is not an allowed client directive"],
+    ["ｐｌｕｇｉｎ /x.so", "", "outside ASCII"],
+    ["рlugin /x.so", "", "outside ASCII"],
+    ["verb 3\rplugin /x.so", "", "carriage return"],
+    ["verb 3\u0000plugin /x.so", "", "a NUL"],
+    [`redirect-gateway ${Array(15).fill("def1").join(" ")} plugin`, "redirect-gateway", "more than 16 words"],
+    ["<plugin>", "plugin", "not closed"],
   ])("refuses %j", (line, directive, reason) => {
     const result = refusal(base(line));
     expect(result.line).toBe(3);
@@ -127,6 +193,32 @@ describe("filterProfile", () => {
     ["a block without its PEM marker", "<key>\nnot a key\n</key>", "does not hold"],
     ["an encrypted private key", "<key>\n-----BEGIN ENCRYPTED PRIVATE KEY-----\n</key>", "encrypted"],
     ["a word after an opening tag", "<ca> extra", "text after an opening tag"],
+    [
+      "a block named like an object's own key",
+      "<__proto__>\n[object Object]\n</__proto__>",
+      "is not allowed",
+    ],
+    ["a plugin given as a block", "<plugin>\n/x.so\n</plugin>", "<plugin> is not allowed"],
+    [
+      "credentials given as a block",
+      "<auth-user-pass>\nu\np\n</auth-user-pass>",
+      "<auth-user-pass> is not allowed",
+    ],
+    [
+      "a connection block",
+      "<connection>\nremote a.example 1\nplugin /x.so\n</connection>",
+      "<connection> is not allowed",
+    ],
+    [
+      // 90 characters but 260 bytes: openvpn's second 255-byte read of the line starts at </ca>,
+      // so "plugin" would reach it as a directive while the block looks closed further down.
+      "a closing tag hidden behind a 255-byte read",
+      "<ca>\n-----BEGIN CERTIFICATE-----\n" +
+        "€".repeat(85) +
+        "</ca>\nplugin /x.so\n<tls-auth>\n</ca>\n" +
+        "<tls-auth>\n-----BEGIN OpenVPN Static key V1-----\n</tls-auth>",
+      "260 bytes",
+    ],
   ])("refuses %s", (_, block, reason) => {
     expect(refusal(`client\nremote vpn.example.net 1194\n${block}\n`).reason).toContain(reason);
   });
@@ -136,7 +228,7 @@ describe("filterProfile", () => {
     const long = `route ${"1".repeat(150)} ${"2".repeat(150)}`;
     expect(refusal(base(long)).reason).toContain("longer than openvpn reads in one line");
     const block = `<ca>\n-----BEGIN CERTIFICATE-----\n${"A".repeat(255)}</ca>\nup /bin/sh\n</ca>`;
-    expect(refusal(`client\nremote a.example 1\n${block}\n`).reason).toContain("too long");
+    expect(refusal(`client\nremote a.example 1\n${block}\n`).reason).toContain("longer than openvpn reads");
   });
 
   it("refuses control characters anywhere", () => {
@@ -148,27 +240,5 @@ describe("filterProfile", () => {
     expect(refusal(`remote a.example 1194\n${CA}\n`).reason).toContain('no "client"');
     expect(refusal(`client\n${CA}\n`).reason).toContain('"remote"');
     expect(refusal("x".repeat(200 * 1024)).reason).toContain("larger than");
-  });
-});
-
-describe("tokenizeLine", () => {
-  it.each([
-    ["remote a 1", ["remote", "a", "1"]],
-    ["  remote\ta  1  ", ["remote", "a", "1"]],
-    ['x "a b" c', ["x", "a b", "c"]],
-    ["x 'a \\ b'", ["x", "a \\ b"]],
-    ['x "a \\" b"', ["x", 'a " b']],
-    ["x a\\ b", ["x", "a b"]],
-    ["x a#b # c", ["x", "a#b"]],
-    ["# all comment", []],
-    ["; all comment", []],
-  ])("%j", (line, tokens) => {
-    expect(tokenizeLine(line)).toEqual({ tokens });
-  });
-});
-
-describe("quoteArg", () => {
-  it.each(["plain", "a b", 'a "b"', "a\\b", "#x", ";x", "<x>", ""])("%j reads back unchanged", (value) => {
-    expect(tokenizeLine(`name ${quoteArg(value)}`)).toEqual({ tokens: ["name", value] });
   });
 });

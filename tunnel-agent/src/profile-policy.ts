@@ -1,32 +1,16 @@
 /**
- * Allow-list filter for OpenVPN client profiles that come from outside (the backend, through the app).
+ * The allow-list for OpenVPN client profiles that come from outside (the backend, through the app).
  *
- * openvpn runs as root here, and a profile may name programs, libraries and files (`up`, `plugin`,
- * `status`, `ca /path`, ...). The filter parses the profile the way openvpn reads a config file,
- * checks every directive and its values against a list of plain client directives, and writes the
- * accepted directives back out in a canonical form. openvpn is given that canonical text, never the
- * original, so that nothing the filter did not understand (odd quoting, over-long lines that openvpn
- * would split, text after a closing tag) can reach it.
+ * openvpn runs as root until it has set the tunnel up, and a profile may name programs, libraries and
+ * files (`up`, `plugin`, `status`, `ca /path`, ...). `filterProfile` reads the profile as openvpn would
+ * (`profile-reader.ts`), checks every directive and its values against a list of plain client
+ * directives, and writes the accepted ones back out in canonical form (`profile-writer.ts`). openvpn is
+ * given that canonical text, never the original, so nothing the filter did not understand reaches it.
  */
+import { type Directive, type Refusal, readProfile } from "./profile-reader.js";
+import { directiveLines, fitsOneLine, writeProfile } from "./profile-writer.js";
 
-export interface Directive {
-  name: string;
-  args: string[];
-  /** Body of an inline block such as `<ca>...</ca>`, each line ending in "\n". */
-  inline?: string;
-  /** 1-based line of the profile where the directive starts. */
-  line: number;
-}
-
-export type FilterResult =
-  | { ok: true; profile: string; directives: Directive[] }
-  | { ok: false; line: number; directive: string; reason: string };
-
-/** openvpn reads config lines into a 256-byte buffer and treats the rest as a new line. */
-const MAX_LINE = 250;
-const MAX_PROFILE = 128 * 1024;
-/** openvpn's limit on the words of one line, name included, is 16. */
-const MAX_ARGS = 15;
+export type FilterResult = { ok: true; profile: string; directives: Directive[] } | ({ ok: false } & Refusal);
 
 type Check = (args: string[]) => string | null;
 
@@ -35,7 +19,7 @@ const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9._-]{0,251}[A-Za-z0-9])?|[0-9A-Fa-f:.]
 const NAME_LIST = /^[?A-Za-z0-9_-]+(?::[?A-Za-z0-9_-]+)*$/;
 const TLS_LIST = /^[A-Za-z0-9_\-+!@=.:]+$/;
 const ROUTE_WORD = /^[A-Za-z0-9._:/-]+$/;
-const PRINTABLE = /^[^\p{Cc}]{1,200}$/u;
+const PRINTABLE = /^[\x20-\x7e]{1,200}$/;
 
 const none: Check = (args) => (args.length === 0 ? null : "takes no value");
 
@@ -205,6 +189,9 @@ const ALLOWED: Record<string, Check> = {
   ),
 };
 
+/** The directives a profile may hold, for tests that read the rewrite back independently. */
+export const ALLOWED_DIRECTIVES: ReadonlySet<string> = new Set(Object.keys(ALLOWED));
+
 /** Blocks that may be given inline, with the PEM marker their body must carry (null: no marker). */
 const INLINE: Record<string, string | null> = {
   ca: "-----BEGIN CERTIFICATE-----",
@@ -217,6 +204,8 @@ const INLINE: Record<string, string | null> = {
   "crl-verify": "-----BEGIN X509 CRL-----",
   "peer-fingerprint": null,
 };
+
+export const INLINE_BLOCKS: ReadonlySet<string> = new Set(Object.keys(INLINE));
 
 const FILE_FORMS = new Set([
   ...Object.keys(INLINE),
@@ -276,89 +265,7 @@ const REFUSED: Record<string, string> = {
 function refusedReason(name: string): string | null {
   if (name.startsWith("management")) return "the agent owns the management interface";
   if (name.startsWith("pkcs11-")) return "it loads a PKCS#11 library";
-  return REFUSED[name] ?? null;
-}
-
-type Tokens = { tokens: string[] } | { error: string };
-
-/** Splits one line as openvpn does: spaces separate, "..." and '...' quote, \ escapes, # and ; comment. */
-export function tokenizeLine(line: string): Tokens {
-  const tokens: string[] = [];
-  let i = 0;
-  const space = (c: string) => c === " " || c === "\t" || c === "\r" || c === "\v" || c === "\f";
-  while (i < line.length) {
-    const c = line[i] as string;
-    if (space(c)) {
-      i++;
-      continue;
-    }
-    if (c === "#" || c === ";") break;
-    let token = "";
-    if (c === '"') {
-      i++;
-      let closed = false;
-      while (i < line.length) {
-        const d = line[i] as string;
-        if (d === "\\" && i + 1 < line.length) {
-          token += line[i + 1];
-          i += 2;
-        } else if (d === '"') {
-          closed = true;
-          i++;
-          break;
-        } else {
-          token += d;
-          i++;
-        }
-      }
-      if (!closed) return { error: "has no closing quotation mark" };
-    } else if (c === "'") {
-      const end = line.indexOf("'", i + 1);
-      if (end < 0) return { error: "has no closing quotation mark" };
-      token = line.slice(i + 1, end);
-      i = end + 1;
-    } else {
-      while (i < line.length && !space(line[i] as string)) {
-        if (line[i] === "\\" && i + 1 < line.length) {
-          token += line[i + 1];
-          i += 2;
-        } else {
-          token += line[i];
-          i++;
-        }
-      }
-    }
-    tokens.push(token);
-  }
-  return { tokens };
-}
-
-const PLAIN = /^[A-Za-z0-9_.:/=@+,%!?-]+$/;
-
-/** Writes a value so that openvpn reads back exactly this text. */
-export function quoteArg(value: string): string {
-  if (PLAIN.test(value)) return value;
-  return `"${value.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
-}
-
-export function serializeDirectives(directives: Directive[]): string {
-  return directives
-    .map((d) =>
-      d.inline !== undefined
-        ? `<${d.name}>\n${d.inline}</${d.name}>`
-        : [d.name, ...d.args.map(quoteArg)].join(" "),
-    )
-    .join("\n")
-    .concat("\n");
-}
-
-/** Any control character but a tab (the line end has been removed already). */
-function hasControlCharacter(line: string): boolean {
-  for (let i = 0; i < line.length; i++) {
-    const code = line.charCodeAt(i);
-    if ((code < 0x20 && code !== 0x09) || code === 0x7f) return true;
-  }
-  return false;
+  return Object.hasOwn(REFUSED, name) ? (REFUSED[name] as string) : null;
 }
 
 export function filterProfile(text: string): FilterResult {
@@ -368,76 +275,46 @@ export function filterProfile(text: string): FilterResult {
     directive,
     reason,
   });
-  if (text.length > MAX_PROFILE) return refuse(0, "", `the profile is larger than ${MAX_PROFILE} bytes`);
-  const lines = text.replace(/^\uFEFF/, "").split("\n");
+  const read = readProfile(text);
+  if (!read.ok) return read;
   const directives: Directive[] = [];
 
-  for (let index = 0; index < lines.length; index++) {
-    const lineNo = index + 1;
-    const line = (lines[index] as string).replace(/\r$/, "");
-    if (hasControlCharacter(line)) {
-      return refuse(lineNo, "", "the line holds control characters");
-    }
-    const parsed = tokenizeLine(line);
-    if ("error" in parsed) return refuse(lineNo, "", `the line ${parsed.error}`);
-    const [first, ...args] = parsed.tokens;
-    if (first === undefined) continue;
-
-    // An inline block: a line of one word "<name>", its body up to a line starting with "</name>".
-    if (first.startsWith("<") && first.endsWith(">") && first.length > 2) {
-      const name = first.slice(1, -1);
-      if (args.length > 0) return refuse(lineNo, name, "text after an opening tag");
-      if (name.startsWith("/")) return refuse(lineNo, name.slice(1), "closing tag without an opening tag");
-      if (!(name in INLINE)) return refuse(lineNo, name, `the inline block <${name}> is not allowed`);
-      const close = `</${name}>`;
-      let body = "";
-      let closed = false;
-      for (index++; index < lines.length; index++) {
-        const bodyLine = (lines[index] as string).replace(/\r$/, "");
-        if (bodyLine.trimStart().startsWith(close)) {
-          if (bodyLine.trim() !== close) return refuse(index + 1, name, `text after ${close}`);
-          closed = true;
-          break;
-        }
-        if (bodyLine.length > MAX_LINE) return refuse(index + 1, name, "a line of the block is too long");
-        if (hasControlCharacter(bodyLine)) {
-          return refuse(index + 1, name, "the block holds control characters");
-        }
-        body += `${bodyLine}\n`;
-      }
-      if (!closed) return refuse(lineNo, name, `<${name}> is not closed by ${close}`);
+  for (const directive of read.directives) {
+    const { name, args, inline, line } = directive;
+    if (inline !== undefined) {
+      // Own keys only: a name such as "constructor" must not find what every object inherits.
+      if (!Object.hasOwn(INLINE, name))
+        return refuse(line, name, `the inline block <${name}> is not allowed`);
       const marker = INLINE[name];
-      if (marker && !body.includes(marker)) return refuse(lineNo, name, `<${name}> does not hold ${marker}`);
-      if (name === "key" && /ENCRYPTED/.test(body)) {
-        return refuse(lineNo, name, "the private key is encrypted and the agent has no passphrase for it");
+      if (marker && !inline.includes(marker)) return refuse(line, name, `<${name}> does not hold ${marker}`);
+      if (name === "key" && /ENCRYPTED/.test(inline)) {
+        return refuse(line, name, "the private key is encrypted and the agent has no passphrase for it");
       }
-      directives.push({ name, args: [], inline: body, line: lineNo });
+      directives.push(directive);
       continue;
     }
-
-    // openvpn accepts "--name" in a config file the same as "name".
-    const name = first.startsWith("--") ? first.slice(2) : first;
+    if (name.startsWith("<") && name.endsWith(">") && args.length > 0) {
+      return refuse(line, name.slice(1, -1), "text after an opening tag");
+    }
     const refused = refusedReason(name);
-    if (refused) return refuse(lineNo, name, `"${name}" is refused: ${refused}`);
-    const check = ALLOWED[name];
+    if (refused) return refuse(line, name, `"${name}" is refused: ${refused}`);
+    const check = Object.hasOwn(ALLOWED, name) ? ALLOWED[name] : undefined;
     if (!check) {
       if (FILE_FORMS.has(name)) {
         return refuse(
-          lineNo,
+          line,
           name,
-          name in INLINE
+          Object.hasOwn(INLINE, name)
             ? `"${name}" names a file; only the inline form <${name}>...</${name}> is accepted`
             : `"${name}" names a file, which is refused`,
         );
       }
-      return refuse(lineNo, name, `"${name}" is not an allowed client directive`);
+      return refuse(line, name, `"${name}" is not an allowed client directive`);
     }
-    if (args.length > MAX_ARGS) return refuse(lineNo, name, `"${name}" has too many values`);
     const problem = check(args);
-    if (problem) return refuse(lineNo, name, `"${name}" ${problem}`);
-    const directive = { name, args, line: lineNo };
-    if (serializeDirectives([directive]).length > MAX_LINE) {
-      return refuse(lineNo, name, `"${name}" is longer than openvpn reads in one line`);
+    if (problem) return refuse(line, name, `"${name}" ${problem}`);
+    if (!directiveLines(directive).every(fitsOneLine)) {
+      return refuse(line, name, `"${name}" is longer than openvpn reads in one line`);
     }
     directives.push(directive);
   }
@@ -447,7 +324,7 @@ export function filterProfile(text: string): FilterResult {
     return refuse(0, "client", 'the profile is not a client profile (no "client" directive)');
   }
   if (!has("remote")) return refuse(0, "remote", 'the profile names no server ("remote")');
-  return { ok: true, profile: serializeDirectives(directives), directives };
+  return { ok: true, profile: writeProfile(directives), directives };
 }
 
 /** One line for people: where and why a profile was refused. */
