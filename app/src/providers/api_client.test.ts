@@ -100,6 +100,36 @@ describe("body decoding", () => {
   ])("Content-Type %s", (contentType, text) => {
     expect(decodeBody(response(contentType))).toBe(text);
   });
+
+  // {"m":"<bytes>"}: bytes that are no text in the named (or implied) character set, or a set nobody
+  // knows, make the body unreadable instead of turning into U+FFFD.
+  const quoted = (...inner: number[]) =>
+    new Uint8Array([...new TextEncoder().encode('{"m":"'), ...inner, ...new TextEncoder().encode('"}')]);
+  it.each<[string, string, Uint8Array]>([
+    ["a lone 0xff under utf-8", "application/json; charset=utf-8", quoted(0xff)],
+    ["a cut-off sequence under utf-8", "text/plain; charset=UTF-8", quoted(0xe2, 0x82)],
+    ["an overlong form under utf-8", "application/json; charset=utf-8", quoted(0xc0, 0xaf)],
+    ["an encoded surrogate under utf-8", "application/json; charset=utf-8", quoted(0xed, 0xa0, 0x80)],
+    ["a lone 0xff in JSON without a charset", "application/json", quoted(0xff)],
+    [
+      "an odd byte count under utf-16le",
+      "application/json; charset=utf-16le",
+      new Uint8Array([0x7b, 0, 0x7d]),
+    ],
+    ["a broken pair under shift_jis", "application/json; charset=shift_jis", quoted(0x81)],
+    ["an unknown charset", "application/json; charset=x-nope", quoted(0x41)],
+  ])("refuses %s", (_case, contentType, body) => {
+    expect(() => decodeBody({ status: 200, headers: { "content-type": contentType }, body })).toThrow();
+  });
+
+  it.each<[string, string, Uint8Array, string]>([
+    ["0xff as ISO-8859-1 without a charset", "text/plain", quoted(0xff), '{"m":"\u00ff"}'],
+    ["0xff named ISO-8859-1", "application/json; charset=iso-8859-1", quoted(0xff), '{"m":"\u00ff"}'],
+    ["a UTF-8 euro sign", "application/json; charset=utf-8", quoted(0xe2, 0x82, 0xac), '{"m":"\u20ac"}'],
+    ["UTF-16LE", "application/json; charset=utf-16le", new Uint8Array([0x7b, 0, 0x7d, 0]), "{}"],
+  ])("reads %s", (_case, contentType, body, text) => {
+    expect(decodeBody({ status: 200, headers: { "content-type": contentType }, body })).toBe(text);
+  });
 });
 
 describe("ApiClient", () => {
@@ -164,6 +194,23 @@ describe("ApiClient", () => {
       "an unknown charset",
       async () => jsonResponse({ status: "success" }, 200, "application/json; charset=x-nope"),
     ],
+    [
+      "a byte that is no UTF-8 under charset=utf-8",
+      async () => ({
+        status: 200,
+        headers: { "content-type": "application/json; charset=utf-8" },
+        body: new Uint8Array([
+          ...new TextEncoder().encode('{"status":"success","message":"'),
+          0xff,
+          0x22,
+          0x7d,
+        ]),
+      }),
+    ],
+    ...[0, 301, 302, 303, 307, 308].map((status): [string, () => Promise<HttpResponse>] => [
+      `a redirect or an opaque redirect (status ${status})`,
+      async () => jsonResponse({ status: "success", userid: "42" }, status),
+    ]),
     ["a transport failure", () => Promise.reject(new Error("ECONNREFUSED"))],
   ])("gives the empty result for %s", async (_case, answer) => {
     fake.http.handler = answer;
