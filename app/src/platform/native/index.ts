@@ -15,6 +15,7 @@ import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
 import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
 import { FirebaseMessaging, type Importance } from "@capacitor-firebase/messaging";
 import { appConfig } from "../../config";
+import { localeNameFromTag } from "../locale";
 import { createOpenVpnService } from "../openvpn";
 import { preferencesStorage } from "../preferences";
 import type { InterstitialListener, Platform, PushMessage, TrackingAuthorization } from "../types";
@@ -116,7 +117,7 @@ export function createNativePlatform(kind: "android" | "ios"): Platform {
           "utsname.machine:": info.model,
         };
       },
-      localeName: async () => (await Device.getLanguageTag()).value.replace("-", "_"),
+      localeName: async () => localeNameFromTag((await Device.getLanguageTag()).value),
       languageCode: async () => (await Device.getLanguageCode()).value,
       operatingSystem: async () => (await Device.getInfo()).operatingSystem.toLowerCase(),
     },
