@@ -502,3 +502,69 @@ describe("success steps", () => {
     expect(rec.routes).toEqual(["/intro"]);
   });
 });
+
+describe("identity values beyond their bounds", () => {
+  const MILLION = 1_000_000;
+  // The reference backend refuses a body above 64 KiB with 413.
+  const backendLimit = async (request: HttpRequest) =>
+    (request.body?.length ?? 0) > 65_536
+      ? jsonResponse({ statusCode: 413, error: "Payload Too Large" }, 413)
+      : jsonResponse(successAnswer);
+
+  it.each([
+    ["device_id", "1,000,000", "d".repeat(MILLION)],
+    ["profile_id", "1,000,000", "p".repeat(MILLION)],
+    ["referer", "1,000,000", "r".repeat(MILLION)],
+    ["profile_id", "129", "p".repeat(129)],
+    ["referer", "257", "r".repeat(257)],
+  ])("a stored %s of %s characters: the init still fits, the start goes on", async (key, _length, value) => {
+    await world("android");
+    fake.http.handler = backendLimit;
+    localStore().write(key, value);
+    const rec = await runSplash();
+    const [request] = initRequests();
+    expect(request?.get(key)).not.toBe(value);
+    expect(request?.get("device_id")).toMatch(/^[\w.:-]{1,128}$/);
+    expect(request?.get("profile_id")).toBe("");
+    expect(request?.get("referer")).toBe("");
+    expect(rec.toasts).toEqual([]);
+    expect(rec.routes).toEqual(["/intro"]);
+    // A too-long device id is replaced for good; the others stay unused until something better comes.
+    if (key === "device_id") expect(localStore().read("device_id")).toBe(request?.get("device_id"));
+  });
+
+  it("sends bounded values as they are", async () => {
+    await world("android");
+    localStore().write("profile_id", "p".repeat(128));
+    localStore().write("referer", "utm_source=x&".repeat(19).slice(0, 256));
+    await runSplash();
+    const [request] = initRequests();
+    expect(request?.get("profile_id")).toBe("p".repeat(128));
+    expect(request?.get("referer")).toBe("utm_source=x&".repeat(19).slice(0, 256));
+  });
+
+  it("does not store an advertising identifier beyond the bound", async () => {
+    await world("android");
+    localStore().write("profile_id", "prof-old");
+    fake.tracking.advertisingId = async () => "a".repeat(129);
+    await runSplash();
+    expect(localStore().read("profile_id")).toBe("prof-old");
+    expect(localStore().read("tracking")).toBe("requested");
+  });
+
+  it.each([
+    ["a deviceid of 1,000,000 characters", { deviceid: "n".repeat(MILLION) }],
+    ["a deviceid of 129 characters", { deviceid: "n".repeat(129) }],
+    ["a deviceid with a line break", { deviceid: "dev\nnew" }],
+    ["a profileid of 1,000,000 characters", { profileid: "q".repeat(MILLION) }],
+    ["a profileid of 129 characters", { profileid: "q".repeat(129) }],
+  ])("does not store %s from the init answer", async (_case, members) => {
+    await world("android", { ...successAnswer, ...members });
+    localStore().write("device_id", "dev-old");
+    localStore().write("profile_id", "prof-old");
+    const rec = await runSplash();
+    expect(localStore().read("device_id")).toBe("dev-old");
+    expect(localStore().read("profile_id")).toBe("prof-old");
+    expect(rec.routes).toEqual(["/intro"]);
+  });
+});

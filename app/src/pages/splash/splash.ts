@@ -7,7 +7,14 @@ import { signInit } from "../../providers/api_client";
 import { platformCode } from "../../push";
 import { createRepository } from "../../repos/create";
 import { type LocalStore, localStore, StoreKeys } from "../../store";
-import { deviceId, generateMd5 } from "../../utils";
+import {
+  deviceId,
+  generateMd5,
+  isUsableDeviceId,
+  isUsableProfileId,
+  storedProfileId,
+  storedReferer,
+} from "../../utils";
 import { reportError } from "../../zone";
 
 // The start-up bootstrap behind the logo: identity, device data and locale, the init request, and the
@@ -205,7 +212,8 @@ export class SplashState {
       console.log(`Tracking mark not written: ${String(error)}`);
       identifier = "";
     }
-    if (identifier !== "" && identifier !== ZERO_ADVERTISING_ID) {
+    // An identifier beyond the profile id's bound is not kept: it would be sent with every init.
+    if (identifier !== ZERO_ADVERTISING_ID && isUsableProfileId(identifier)) {
       this.store.write(StoreKeys.profileId, identifier);
     }
   }
@@ -250,12 +258,12 @@ export class SplashState {
 
     const request = this.request;
     request.device_id = await deviceId();
-    request.profile_id = this.store.readString(StoreKeys.profileId) ?? "";
+    request.profile_id = storedProfileId(this.store);
     request.country = country;
     request.language = language;
     request.platform = platformCode();
     request.token = await this.pushToken();
-    request.referer = this.store.readString(StoreKeys.referer) ?? "";
+    request.referer = storedReferer(this.store);
     request.device_info = JSON.stringify(this.deviceData);
     request.device_hash = generateMd5(request.device_info);
     request.version = this.packageInfo.version;
@@ -322,10 +330,11 @@ export class SplashState {
   private async onSuccess(result: InitModelResult, intro: unknown): Promise<void> {
     const store = this.store;
     store.write(StoreKeys.userId, result.userid ?? null);
-    if (result.deviceid && result.deviceid !== this.request.device_id) {
+    // Identifiers beyond their bounds are not kept: they would be sent with every later request.
+    if (result.deviceid && result.deviceid !== this.request.device_id && isUsableDeviceId(result.deviceid)) {
       store.write(StoreKeys.deviceId, result.deviceid);
     }
-    if (result.profileid) store.write(StoreKeys.profileId, result.profileid);
+    if (isUsableProfileId(result.profileid)) store.write(StoreKeys.profileId, result.profileid);
     store.write(StoreKeys.defaultCountry, result.default_country ?? null);
     store.write(StoreKeys.countries, JSON.stringify(result.countries ?? null));
     store.write(StoreKeys.servers, JSON.stringify(result.servers ? result.servers.toJson() : null));
