@@ -1,33 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InitModel, InitModelResultServerList, InitModelResultServers } from "../models/init";
+import { InitModelResultServerList, InitModelResultServers } from "../models/init";
 import { ServerModel } from "../models/server";
 import { TokenModel } from "../models/token";
 import { type FakePlatform, jsonResponse } from "../platform/fake";
 import type { HttpResponse } from "../platform/types";
 import { createRepository } from "../repos/create";
-import { setupFakeApp, testEnv } from "../test/helpers";
+import { setupFakeApp, signedInitModel, testEnv } from "../test/helpers";
 import { generateMd5 } from "../utils";
-import { decodeBody, encodeForm, signGetServer, signInit, signToken } from "./api_client";
+import { decodeBody, encodeForm, signGetServer, signToken } from "./api_client";
 
 const secret = testEnv.VITE_SIGNING_SECRET;
-
-function initModel(): InitModel {
-  const m = new InitModel();
-  Object.assign(m, {
-    device_id: "dev-1",
-    profile_id: "",
-    country: "us",
-    language: "en",
-    platform: "G",
-    token: "",
-    referer: "",
-    device_info: "{}",
-    device_hash: generateMd5("{}"),
-    version: "2.1.0",
-  });
-  m.hash = signInit(m);
-  return m;
-}
 
 let fake: FakePlatform;
 let log: string[];
@@ -43,7 +25,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("request signatures", () => {
   it("signs each action over its own list, in its own order, then the secret", () => {
-    const init = initModel();
+    const init = signedInitModel();
     expect(init.hash).toBe(generateMd5(`dev-1usenG${generateMd5("{}")}2.1.0${secret}`));
 
     const server: ServerModel = Object.assign(new ServerModel(), {
@@ -142,7 +124,7 @@ describe("ApiClient", () => {
         countries: ["de"],
         servers: { free: [] },
       });
-    const result = await createRepository().init(initModel());
+    const result = await createRepository().init(signedInitModel());
     const [request] = fake.http.requests;
     expect(request).toMatchObject({
       method: "POST",
@@ -214,14 +196,14 @@ describe("ApiClient", () => {
     ["a transport failure", () => Promise.reject(new Error("ECONNREFUSED"))],
   ])("gives the empty result for %s", async (_case, answer) => {
     fake.http.handler = answer;
-    const result = await createRepository().init(initModel());
+    const result = await createRepository().init(signedInitModel());
     expect(result.toFieldMap()).toEqual(new (result.constructor as new () => typeof result)().toFieldMap());
     expect(result.status).toBeUndefined();
   });
 
   it("keeps an error answer with status 200 for the caller to interpret", async () => {
     fake.http.handler = async () => jsonResponse({ status: "error", message: "maintenance", extra: 5 });
-    const result = await createRepository().init(initModel());
+    const result = await createRepository().init(signedInitModel());
     expect([result.status, result.message]).toEqual(["error", "maintenance"]);
   });
 
@@ -292,7 +274,7 @@ describe("ApiClient", () => {
 
   it("prints nothing after the answer when the exchange itself failed", async () => {
     fake.http.handler = () => Promise.reject(new Error("time limit"));
-    await createRepository().init(initModel());
+    await createRepository().init(signedInitModel());
     expect(log.filter((l) => l.startsWith("****"))).toEqual([]);
   });
 });

@@ -3,14 +3,14 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readConfig, setAppConfigForTests } from "../config";
-import { InitModel, InitModelResult } from "../models/init";
+import { InitModelResult } from "../models/init";
 import { ServerModel } from "../models/server";
 import { TokenModel } from "../models/token";
 import { loadNetworkPicture } from "../pages/connection/picture";
 import { createFakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform/registry";
 import { createFetchHttpClient } from "../platform/web/http";
-import { testEnv } from "../test/helpers";
+import { signedInitModel, testEnv } from "../test/helpers";
 import { ApiClient } from "./api_client";
 
 // Over real loopback HTTP with the web build's client: an API host that answers every request with a
@@ -90,19 +90,6 @@ describe.each([301, 302, 303, 307, 308])("an answer %i to another origin", (code
   });
 
   it("gives the empty result for every action, and nothing reaches the other origin", async () => {
-    const init = Object.assign(new InitModel(), {
-      device_id: "d",
-      profile_id: "",
-      country: "us",
-      language: "en",
-      platform: "G",
-      token: "",
-      referer: "",
-      device_info: "{}",
-      device_hash: "h",
-      version: "1",
-      hash: "h",
-    });
     const server = Object.assign(new ServerModel(), {
       user_id: "7",
       device_id: "d",
@@ -119,7 +106,7 @@ describe.each([301, 302, 303, 307, 308])("an answer %i to another origin", (code
       platform: "G",
       hash: "h",
     });
-    expect((await api().init(init)).toFieldMap()).toEqual(new InitModelResult().toFieldMap());
+    expect((await api().init(signedInitModel())).toFieldMap()).toEqual(new InitModelResult().toFieldMap());
     expect((await api().getServer(server)).status).toBeUndefined();
     expect((await api().onToken(token)).status).toBeUndefined();
     expect(reached).toEqual([]);

@@ -1,10 +1,13 @@
 import { type AppConfig, readConfig, setAppConfigForTests } from "../config";
 import { deleteGlobalController } from "../controllers/global";
+import { InitModel } from "../models/init";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform/registry";
 import type { PlatformKind } from "../platform/types";
+import { signInit } from "../providers/api_client";
 import { localStore, resetLocalStoreForTests } from "../store";
 import { VpnTranslations } from "../translations";
+import { generateMd5 } from "../utils";
 
 /** Settings of the test builds: fixed secrets so that signatures can be computed independently. */
 export const testEnv: Record<string, string> = {
@@ -56,4 +59,22 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** A complete init request, signed with the settings in use. */
+export function signedInitModel(): InitModel {
+  const m = Object.assign(new InitModel(), {
+    device_id: "dev-1",
+    profile_id: "",
+    country: "us",
+    language: "en",
+    platform: "G",
+    token: "",
+    referer: "",
+    device_info: "{}",
+    device_hash: generateMd5("{}"),
+    version: "2.1.0",
+  });
+  m.hash = signInit(m);
+  return m;
 }
