@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { resetBackendAroundEach } from "./fixtures";
+import { HomeScreen, seedHomeStore } from "./pages/home";
 import { IntroScreen } from "./pages/intro";
 import { SplashScreen, storedValue } from "./pages/splash";
 
@@ -185,9 +186,10 @@ async function expectReachableButton(page: Page, button: Locator): Promise<void>
 }
 
 test.describe("no dead end at the start", () => {
-  test("an unreachable backend: the toast, then Try again reaches the app without a reload", async ({
+  test("an unreachable backend: the toast, then Try again reaches home without a reload", async ({
     page,
   }, testInfo) => {
+    await seedHomeStore(page, { intro: 1, showcase: "ok" });
     await page.route("**/api/v1.php", (route) => route.abort("connectionrefused"));
     const splash = new SplashScreen(page);
     await splash.open();
@@ -202,7 +204,7 @@ test.describe("no dead end at the start", () => {
 
     await page.unroute("**/api/v1.php");
     await page.keyboard.press("Enter");
-    await expect(page.locator('[data-route="/intro"]')).toBeVisible();
+    await expect(new HomeScreen(page).statusTitle).toHaveText("Not Connected");
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
       true,
     );
