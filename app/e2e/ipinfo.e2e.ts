@@ -73,6 +73,46 @@ test.describe("IP information", () => {
     await page.screenshot({ path: testInfo.outputPath("ipinfo-loading.png") });
   });
 
+  test("after a failure's alert, Try again looks up again and loads the answer", async ({
+    page,
+    request,
+  }, testInfo) => {
+    const control = new BackendControl(request);
+    await control.set({ ipInfoMode: "http500" });
+    const screen = new IpInfoScreen(page);
+    await screen.open();
+    await expect(screen.alert).toBeVisible();
+    await expect(screen.retry).toHaveCount(0);
+    await screen.alert.getByRole("button", { name: "OK" }).click();
+    await expect(screen.alert).toHaveCount(0);
+    await expect(screen.title).toHaveText("Loading...");
+    await expect(screen.spinner).toBeVisible();
+    await expect(screen.retry).toBeVisible();
+    const box = await screen.retry.boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
+    await page.screenshot({ path: testInfo.outputPath(`ipinfo-retry-${testInfo.project.name}.png`) });
+
+    // Still failing: the alert again, and the control again once it is closed.
+    await screen.retry.click();
+    await expect(screen.alert).toBeVisible();
+    await screen.alert.getByRole("button", { name: "OK" }).click();
+    await expect(screen.retry).toBeVisible();
+
+    await control.set({ ipInfoMode: "ok" });
+    await screen.retry.focus();
+    await page.keyboard.press("Enter");
+    await expect(screen.title).toContainText("127.0.0.1");
+    await expect(screen.row("Country")).toHaveText("Germany");
+    await expect(screen.retry).toHaveCount(0);
+    await expect(screen.spinner).toHaveCount(0);
+  });
+
   test("the service's own failure message shows unchanged", async ({ page, request }) => {
     await new BackendControl(request).set({ ipInfoMode: "fail", ipInfoMessage: "reserved range" });
     const screen = new IpInfoScreen(page);

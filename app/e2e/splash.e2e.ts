@@ -1,5 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { resetBackendAroundEach } from "./fixtures";
+import { HomeScreen, seedHomeStore } from "./pages/home";
 import { IntroScreen } from "./pages/intro";
 import { SplashScreen, storedValue } from "./pages/splash";
 
@@ -103,6 +106,17 @@ test.describe("on a German device", () => {
     await expect(splash.logo).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/");
   });
+
+  test("an unreachable backend gives the toast and Erneut versuchen in German", async ({
+    page,
+  }, testInfo) => {
+    await page.route("**/api/v1.php", (route) => route.abort("connectionrefused"));
+    const splash = new SplashScreen(page);
+    await splash.open();
+    await expect(splash.toast).toHaveText("Überprüfen Sie Ihre Internetverbindung.");
+    await expect(splash.screen.getByRole("button", { name: "Erneut versuchen", exact: true })).toBeVisible();
+    await shoot(page, testInfo.outputPath(`splash-retry-de-${testInfo.project.name}.png`));
+  });
 });
 
 test("a required update gives the info alert whose OK reaches the store opener on every tap and stays open", async ({
@@ -158,4 +172,125 @@ test("a device without connection gives the toast and sends nothing", async ({ p
   await splash.open();
   await expect(splash.toast).toHaveText("Check your internet connection.");
   expect(await backend.requests("init")).toEqual([]);
+});
+
+/** The control is a real button of at least 44 × 44 CSS pixels, reached with the keyboard alone. */
+async function expectReachableButton(page: Page, button: Locator): Promise<void> {
+  const box = await button.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+  for (let tab = 0; tab < 6 && !(await button.evaluate((el) => el === document.activeElement)); tab++) {
+    await page.keyboard.press("Tab");
+  }
+  await expect(button).toBeFocused();
+}
+
+test.describe("no dead end at the start", () => {
+  test("an unreachable backend: the toast, then Try again reaches home without a reload", async ({
+    page,
+  }, testInfo) => {
+    await seedHomeStore(page, { intro: 1, showcase: "ok" });
+    await page.route("**/api/v1.php", (route) => route.abort("connectionrefused"));
+    const splash = new SplashScreen(page);
+    await splash.open();
+    await expect(splash.toast).toHaveText("Check your internet connection.");
+    await expect(splash.retry).toBeVisible();
+    await expect(splash.logo).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { sameDocument: boolean }).sameDocument = true;
+    });
+    await shoot(page, testInfo.outputPath(`splash-retry-${testInfo.project.name}.png`));
+    await expectReachableButton(page, splash.retry);
+
+    await page.unroute("**/api/v1.php");
+    await page.keyboard.press("Enter");
+    await expect(new HomeScreen(page).statusTitle).toHaveText("Not Connected");
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+      true,
+    );
+    expect(await storedValue(page, "user_id")).toMatch(/^\d+$/);
+  });
+
+  test("a backend that comes back is reached by the automatic retry, with one init at a time", async ({
+    page,
+  }) => {
+    let refused = 0;
+    await page.route("**/api/v1.php", async (route) => {
+      if (refused++ < 2) return route.abort("connectionrefused");
+      await route.continue();
+    });
+    const splash = new SplashScreen(page);
+    await splash.open();
+    await expect(splash.retry).toBeVisible();
+    // Nobody taps: the retries after 2 s and then 4 s get through on their own.
+    await expect(page.locator('[data-route="/intro"]')).toBeVisible({ timeout: 20_000 });
+    expect(refused).toBe(3);
+    expect(await backend.requests("init")).toHaveLength(1);
+  });
+
+  test("an error answer gets its alert and no Try again", async ({ page }) => {
+    await backend.set({ maintenance: true });
+    const splash = new SplashScreen(page);
+    await splash.open();
+    await expect(splash.alert()).toBeVisible();
+    await expect(splash.retry).toHaveCount(0);
+  });
+});
+
+test.describe("redirects", () => {
+  let elsewhere: Server;
+  const reached: string[] = [];
+  test.beforeAll(async () => {
+    // Another origin that would answer whatever reaches it with a success, and lets any page read it.
+    elsewhere = createServer((request, response) => {
+      reached.push(`${request.method} ${request.url}`);
+      response
+        .writeHead(200, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" })
+        .end(JSON.stringify({ status: "success", userid: "1", servers: { free: [], premium: [] } }));
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+  });
+  test.afterAll(async () => {
+    await new Promise((resolve) => elsewhere.close(resolve));
+  });
+
+  for (const status of [302, 307, 308]) {
+    test(`an init answered ${status} to another origin sends nothing there and gives the toast`, async ({
+      page,
+    }) => {
+      reached.length = 0;
+      const target = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/api/v1.php`;
+      await page.route("**/api/v1.php", (route) =>
+        route.fulfill({ status, headers: { Location: target }, body: "" }),
+      );
+      const splash = new SplashScreen(page);
+      await splash.open();
+      await expect(splash.toast).toHaveText("Check your internet connection.");
+      expect(reached).toEqual([]);
+      expect(await storedValue(page, "user_id")).toBeNull();
+    });
+  }
+});
+
+test("stored identity values of a million characters each do not keep the app on its logo", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("corvane-seeded")) return;
+    sessionStorage.setItem("corvane-seeded", "1");
+    for (const [key, letter] of [
+      ["device_id", "d"],
+      ["profile_id", "p"],
+      ["referer", "r"],
+    ] as const) {
+      localStorage.setItem(`CapacitorStorage.corvane.${key}`, JSON.stringify(letter.repeat(1_000_000)));
+    }
+  });
+  const splash = new SplashScreen(page);
+  await splash.open();
+  await expect(page.locator('[data-route="/intro"]')).toBeVisible();
+  const [init] = await backend.requests("init");
+  expect(init?.fields.device_id).toMatch(/^[0-9a-f-]{36}$/);
+  expect(init?.fields).toMatchObject({ profile_id: "", referer: "" });
+  expect(await storedValue(page, "device_id")).toBe(init?.fields.device_id);
 });

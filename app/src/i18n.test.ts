@@ -16,8 +16,8 @@ describe("translation catalogue", () => {
     expect(Object.keys(tr).sort()).toEqual(keys);
     expect(Object.keys(de).sort()).toEqual(keys);
     for (const table of [en, tr, de]) for (const key of keys) expect(table[key], key).not.toBe("");
-    // 8 + 4 + 11 + 8 + 11 + 6 + 1 + 8 + 4 + 10 + 6 + 2 texts, and 53 countries
-    expect(keys).toHaveLength(79 + 53);
+    // 8 + 4 + 11 + 8 + 11 + 6 + 1 + 8 + 4 + 10 + 6 + 2 texts, 53 countries, and "try_again"
+    expect(keys).toHaveLength(79 + 53 + 1);
   });
 
   it.each([
@@ -26,6 +26,9 @@ describe("translation catalogue", () => {
     ["en", "intro_2", "%100 Privacy"],
     ["de", "tr", "Turkei"],
     ["en", "us", "United States of America"],
+    ["en", "try_again", "Try again"],
+    ["tr", "try_again", "Tekrar dene"],
+    ["de", "try_again", "Erneut versuchen"],
   ])("%s %s is the catalogue text", async (lang, key, text) => {
     await initI18n(lang);
     expect(translate(key)).toBe(text);

@@ -54,6 +54,7 @@ const en: TranslationTable = {
   // Splash screen and backend messages
   not_device: "You must use the app on a real device",
   check_internet: "Check your internet connection.",
+  try_again: "Try again",
   unknown_error: "An unidentified error has occurred, try again later.",
   server_error: "A server error has occurred, please try again later.",
   maintenance: "Maintenance work is in progress, try again later.",
@@ -202,6 +203,7 @@ const tr: TranslationTable = {
   // Splash screen and backend messages
   not_device: "Uygulamayı gerçek cihazda kullanmalısınız",
   check_internet: "İnternet bağlantınızı kontrol ediniz.",
+  try_again: "Tekrar dene",
   unknown_error: "Tanımlanmayan bir hata oluştu, daha sonra tekrar deneyiniz.",
   server_error: "Sunucu hatası oluştu, bir süre sonra tekrar deneyiniz.",
   maintenance: "Bakım çalışması yapılmaktadır, bir süre sonra tekrar deneyiniz.",
@@ -350,6 +352,7 @@ const de: TranslationTable = {
   // Splash screen and backend messages
   not_device: "Sie müssen die App auf einem echten Gerät verwenden",
   check_internet: "Überprüfen Sie Ihre Internetverbindung.",
+  try_again: "Erneut versuchen",
   unknown_error: "Es ist ein nicht identifizierter Fehler aufgetreten, versuchen Sie es später noch einmal.",
   server_error: "Es ist ein Serverfehler aufgetreten, bitte versuchen Sie es später noch einmal.",
   maintenance: "Wartungsarbeiten sind im Gange, versuchen Sie es später noch einmal.",

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { localStore } from "./store";
-import { setupFakeApp } from "./test/helpers";
-import { deviceId, generateMd5, serverName } from "./utils";
+import { deferred, setupFakeApp } from "./test/helpers";
+import { deviceId, generateMd5, isUsableDeviceId, serverName } from "./utils";
 
 describe("generateMd5", () => {
   it.each([
@@ -53,5 +53,62 @@ describe("deviceId", () => {
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await deviceId()).toBe(id);
     expect(localStore().read("device_id")).toBe(id);
+  });
+
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each([
+    ["empty", ""],
+    ["129 characters", "a".repeat(129)],
+    ["1,000,000 characters", "d".repeat(1_000_000)],
+    ["a space", "dev 1"],
+    ["a line break", "dev-1\n"],
+    ["a non-ASCII letter", "dev-\u00e9"],
+    ["a number", 42],
+  ])("replaces a stored identifier that is %s with a new one, and keeps that", async (_case, stored) => {
+    const { platform } = await setupFakeApp();
+    platform.firebase.installationId = async () => "fid-123";
+    localStore().write("device_id", stored);
+    expect(await deviceId()).toBe("fid-123");
+    expect(localStore().read("device_id")).toBe("fid-123");
+  });
+
+  it.each([
+    ["128 characters", "a".repeat(128)],
+    ["a UUID", "0b6f3d4e-2a7c-4a1b-9c3d-5e6f7a8b9c0d"],
+    ["an installation id", "cW1dK9fS_x-Q0aB3nP7rT2"],
+    ["dots and colons", "dev.1:a"],
+  ])("keeps a stored identifier of %s", async (_case, stored) => {
+    localStore().write("device_id", stored);
+    expect(isUsableDeviceId(stored)).toBe(true);
+    expect(await deviceId()).toBe(stored);
+  });
+
+  it("makes a UUID when the installation id is beyond the bound", async () => {
+    const { platform } = await setupFakeApp();
+    platform.firebase.installationId = async () => "f".repeat(129);
+    expect(await deviceId()).toMatch(UUID);
+  });
+
+  it.each([
+    ["the installation id", async () => "fid-slow"],
+    ["a UUID", async () => Promise.reject(new Error("no installations"))],
+  ])("two overlapping first calls share one identifier: %s", async (_case, answer) => {
+    const { platform } = await setupFakeApp();
+    const slow = deferred<void>();
+    let asked = 0;
+    platform.firebase.installationId = async () => {
+      asked++;
+      await slow.promise;
+      return answer();
+    };
+    const first = deviceId();
+    const second = deviceId();
+    slow.resolve();
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toBe(b);
+    expect(asked).toBe(1);
+    expect(localStore().read("device_id")).toBe(a);
+    expect(await deviceId()).toBe(a);
   });
 });

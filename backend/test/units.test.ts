@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseCatalogue } from "../src/catalogue.js";
@@ -39,6 +39,18 @@ describe("committed catalogue", () => {
       expect(new Set(servers.map((server) => server.category))).toEqual(new Set(["free", "premium"]));
     }
     expect(COUNTRIES).toContain(catalogue.default_country);
+  });
+
+  it("gives the servers varied signals, each drawn by one of the app's signal pictures", () => {
+    const counts = new Map<number, number>();
+    for (const { signal } of catalogue.servers) counts.set(signal, (counts.get(signal) ?? 0) + 1);
+    expect([...counts.keys()].sort()).toEqual([1, 2, 3, 4]);
+    // Most servers of a healthy fleet are strong; a weak one is the exception.
+    expect(counts.get(1) ?? 0).toBeLessThan(catalogue.servers.length / 4);
+    expect((counts.get(3) ?? 0) + (counts.get(4) ?? 0)).toBeGreaterThan(catalogue.servers.length / 2);
+    for (const signal of counts.keys()) {
+      expect(existsSync(join(repoRoot, "app", "src", "assets", "images", `signal${signal}.svg`))).toBe(true);
+    }
   });
 });
 

@@ -11,6 +11,7 @@ export class IpInfoScreen {
   readonly tiles: Locator;
   readonly coordinates: Locator;
   readonly alert: Locator;
+  readonly retry: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-route="/ipinfo"]');
@@ -21,6 +22,7 @@ export class IpInfoScreen {
     this.tiles = this.map.locator("img.leaflet-tile-loaded");
     this.coordinates = this.root.locator(".corvane-ipinfo-coordinates");
     this.alert = page.locator(".corvane-alert-card");
+    this.retry = this.root.getByRole("button", { name: "Try again", exact: true });
   }
 
   async open(): Promise<void> {

@@ -47,12 +47,15 @@ export class SplashScreen {
   readonly launchScreen: Locator;
   /** The web platform's toast. */
   readonly toast: Locator;
+  /** "Try again" after a start that could not reach the backend. */
+  readonly retry: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('[data-route="/"]');
     this.logo = this.screen.locator(".splash-logo");
     this.launchScreen = page.locator("#launch-screen");
     this.toast = page.getByRole("status");
+    this.retry = this.screen.getByRole("button", { name: "Try again", exact: true });
   }
 
   async open(): Promise<void> {

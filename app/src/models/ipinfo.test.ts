@@ -112,6 +112,17 @@ describe("IP lookup", () => {
     ["status 200 with a JSON array", async () => jsonResponse([answer]), "check_internet"],
     ["a latitude given as text", async () => jsonResponse({ ...answer, lat: "50.1" }), "check_internet"],
     ["a number as status", async () => jsonResponse({ ...answer, status: 1 }), "check_internet"],
+    [
+      "status 200 with a byte that is no UTF-8 under charset=utf-8",
+      async () => ({
+        status: 200,
+        headers: { "content-type": "application/json; charset=utf-8" },
+        body: new Uint8Array([...new TextEncoder().encode('{"status":"success","city":"'), 0xff, 0x22, 0x7d]),
+      }),
+      "check_internet",
+    ],
+    ["status 302 to elsewhere", async () => jsonResponse(answer, 302), "server_error"],
+    ["an opaque redirect", async () => jsonResponse("", 0, "text/plain"), "server_error"],
     ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), "check_internet"],
     ["the time limit", () => Promise.reject(new Error("time limit of 30000 ms reached")), "check_internet"],
   ])("%s gives status error with %s", async (_case, handler, message) => {

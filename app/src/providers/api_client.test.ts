@@ -1,33 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InitModel, InitModelResultServerList, InitModelResultServers } from "../models/init";
+import { InitModelResultServerList, InitModelResultServers } from "../models/init";
 import { ServerModel } from "../models/server";
 import { TokenModel } from "../models/token";
 import { type FakePlatform, jsonResponse } from "../platform/fake";
 import type { HttpResponse } from "../platform/types";
 import { createRepository } from "../repos/create";
-import { setupFakeApp, testEnv } from "../test/helpers";
+import { setupFakeApp, signedInitModel, testEnv } from "../test/helpers";
 import { generateMd5 } from "../utils";
-import { decodeBody, encodeForm, signGetServer, signInit, signToken } from "./api_client";
+import { decodeBody, encodeForm, signGetServer, signToken } from "./api_client";
 
 const secret = testEnv.VITE_SIGNING_SECRET;
-
-function initModel(): InitModel {
-  const m = new InitModel();
-  Object.assign(m, {
-    device_id: "dev-1",
-    profile_id: "",
-    country: "us",
-    language: "en",
-    platform: "G",
-    token: "",
-    referer: "",
-    device_info: "{}",
-    device_hash: generateMd5("{}"),
-    version: "2.1.0",
-  });
-  m.hash = signInit(m);
-  return m;
-}
 
 let fake: FakePlatform;
 let log: string[];
@@ -43,7 +25,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("request signatures", () => {
   it("signs each action over its own list, in its own order, then the secret", () => {
-    const init = initModel();
+    const init = signedInitModel();
     expect(init.hash).toBe(generateMd5(`dev-1usenG${generateMd5("{}")}2.1.0${secret}`));
 
     const server: ServerModel = Object.assign(new ServerModel(), {
@@ -100,6 +82,36 @@ describe("body decoding", () => {
   ])("Content-Type %s", (contentType, text) => {
     expect(decodeBody(response(contentType))).toBe(text);
   });
+
+  // {"m":"<bytes>"}: bytes that are no text in the named (or implied) character set, or a set nobody
+  // knows, make the body unreadable instead of turning into U+FFFD.
+  const quoted = (...inner: number[]) =>
+    new Uint8Array([...new TextEncoder().encode('{"m":"'), ...inner, ...new TextEncoder().encode('"}')]);
+  it.each<[string, string, Uint8Array]>([
+    ["a lone 0xff under utf-8", "application/json; charset=utf-8", quoted(0xff)],
+    ["a cut-off sequence under utf-8", "text/plain; charset=UTF-8", quoted(0xe2, 0x82)],
+    ["an overlong form under utf-8", "application/json; charset=utf-8", quoted(0xc0, 0xaf)],
+    ["an encoded surrogate under utf-8", "application/json; charset=utf-8", quoted(0xed, 0xa0, 0x80)],
+    ["a lone 0xff in JSON without a charset", "application/json", quoted(0xff)],
+    [
+      "an odd byte count under utf-16le",
+      "application/json; charset=utf-16le",
+      new Uint8Array([0x7b, 0, 0x7d]),
+    ],
+    ["a broken pair under shift_jis", "application/json; charset=shift_jis", quoted(0x81)],
+    ["an unknown charset", "application/json; charset=x-nope", quoted(0x41)],
+  ])("refuses %s", (_case, contentType, body) => {
+    expect(() => decodeBody({ status: 200, headers: { "content-type": contentType }, body })).toThrow();
+  });
+
+  it.each<[string, string, Uint8Array, string]>([
+    ["0xff as ISO-8859-1 without a charset", "text/plain", quoted(0xff), '{"m":"\u00ff"}'],
+    ["0xff named ISO-8859-1", "application/json; charset=iso-8859-1", quoted(0xff), '{"m":"\u00ff"}'],
+    ["a UTF-8 euro sign", "application/json; charset=utf-8", quoted(0xe2, 0x82, 0xac), '{"m":"\u20ac"}'],
+    ["UTF-16LE", "application/json; charset=utf-16le", new Uint8Array([0x7b, 0, 0x7d, 0]), "{}"],
+  ])("reads %s", (_case, contentType, body, text) => {
+    expect(decodeBody({ status: 200, headers: { "content-type": contentType }, body })).toBe(text);
+  });
 });
 
 describe("ApiClient", () => {
@@ -112,7 +124,7 @@ describe("ApiClient", () => {
         countries: ["de"],
         servers: { free: [] },
       });
-    const result = await createRepository().init(initModel());
+    const result = await createRepository().init(signedInitModel());
     const [request] = fake.http.requests;
     expect(request).toMatchObject({
       method: "POST",
@@ -164,17 +176,34 @@ describe("ApiClient", () => {
       "an unknown charset",
       async () => jsonResponse({ status: "success" }, 200, "application/json; charset=x-nope"),
     ],
+    [
+      "a byte that is no UTF-8 under charset=utf-8",
+      async () => ({
+        status: 200,
+        headers: { "content-type": "application/json; charset=utf-8" },
+        body: new Uint8Array([
+          ...new TextEncoder().encode('{"status":"success","message":"'),
+          0xff,
+          0x22,
+          0x7d,
+        ]),
+      }),
+    ],
+    ...[0, 301, 302, 303, 307, 308].map((status): [string, () => Promise<HttpResponse>] => [
+      `a redirect or an opaque redirect (status ${status})`,
+      async () => jsonResponse({ status: "success", userid: "42" }, status),
+    ]),
     ["a transport failure", () => Promise.reject(new Error("ECONNREFUSED"))],
   ])("gives the empty result for %s", async (_case, answer) => {
     fake.http.handler = answer;
-    const result = await createRepository().init(initModel());
+    const result = await createRepository().init(signedInitModel());
     expect(result.toFieldMap()).toEqual(new (result.constructor as new () => typeof result)().toFieldMap());
     expect(result.status).toBeUndefined();
   });
 
   it("keeps an error answer with status 200 for the caller to interpret", async () => {
     fake.http.handler = async () => jsonResponse({ status: "error", message: "maintenance", extra: 5 });
-    const result = await createRepository().init(initModel());
+    const result = await createRepository().init(signedInitModel());
     expect([result.status, result.message]).toEqual(["error", "maintenance"]);
   });
 
@@ -245,7 +274,7 @@ describe("ApiClient", () => {
 
   it("prints nothing after the answer when the exchange itself failed", async () => {
     fake.http.handler = () => Promise.reject(new Error("time limit"));
-    await createRepository().init(initModel());
+    await createRepository().init(signedInitModel());
     expect(log.filter((l) => l.startsWith("****"))).toEqual([]);
   });
 });

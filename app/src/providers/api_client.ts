@@ -49,21 +49,27 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+/** Decodes strictly: bytes that are not valid in the character set throw instead of becoming U+FFFD. */
+function strictDecode(label: string, bytes: Uint8Array): string {
+  // An unknown label throws too.
+  return new TextDecoder(label, { fatal: true }).decode(bytes);
+}
+
 /**
  * The body as text in the character set the Content-Type names. JSON without a named charset is UTF-8
- * (RFC 8259); anything else without one is ISO-8859-1.
+ * (RFC 8259); anything else without one is ISO-8859-1, where every byte is a character. Throws when
+ * the bytes are not text in that character set or the set is unknown: the answer is then unreadable.
  */
 export function decodeBody(response: HttpResponse): string {
   const contentType = response.headers["content-type"] ?? "";
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1]?.toLowerCase();
   if (!charset) {
     return /^\s*application\/([\w.+-]*\+)?json\b/i.test(contentType)
-      ? new TextDecoder("utf-8").decode(response.body)
+      ? strictDecode("utf-8", response.body)
       : latin1(response.body);
   }
   if (charset === "iso-8859-1" || charset === "latin1") return latin1(response.body);
-  // An unknown label throws, which makes the answer unreadable.
-  return new TextDecoder(charset).decode(response.body);
+  return strictDecode(charset, response.body);
 }
 
 function wrap(text: string, width: number): string[] {

@@ -1,10 +1,13 @@
 import { type AppConfig, readConfig, setAppConfigForTests } from "../config";
 import { deleteGlobalController } from "../controllers/global";
+import { InitModel } from "../models/init";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform/registry";
 import type { PlatformKind } from "../platform/types";
+import { signInit } from "../providers/api_client";
 import { localStore, resetLocalStoreForTests } from "../store";
 import { VpnTranslations } from "../translations";
+import { generateMd5 } from "../utils";
 
 /** Settings of the test builds: fixed secrets so that signatures can be computed independently. */
 export const testEnv: Record<string, string> = {
@@ -39,4 +42,39 @@ export async function setupFakeApp(
   deleteGlobalController();
   await localStore().open();
   return { platform, config };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise settled by the test, for an answer that is slow on purpose. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A complete init request, signed with the settings in use. */
+export function signedInitModel(): InitModel {
+  const m = Object.assign(new InitModel(), {
+    device_id: "dev-1",
+    profile_id: "",
+    country: "us",
+    language: "en",
+    platform: "G",
+    token: "",
+    referer: "",
+    device_info: "{}",
+    device_hash: generateMd5("{}"),
+    version: "2.1.0",
+  });
+  m.hash = signInit(m);
+  return m;
 }

@@ -27,6 +27,7 @@ describe("the interstitial preload", () => {
     [null, { hasUserConsent: false, doNotSell: true, isAgeRestrictedUser: false }],
     ["", { hasUserConsent: false, doNotSell: true, isAgeRestrictedUser: false }],
     ["ad-id", { hasUserConsent: true, doNotSell: false, isAgeRestrictedUser: false }],
+    ["a".repeat(129), { hasUserConsent: false, doNotSell: true, isAgeRestrictedUser: false }],
   ])("profile_id %j sets the consent flags %j and loads one interstitial", async (profile, flags) => {
     const { platform } = await setupFakeApp();
     if (profile !== null) localStore().write("profile_id", profile);

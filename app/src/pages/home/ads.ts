@@ -1,5 +1,6 @@
 import type { AdsService } from "../../platform/types";
-import { type LocalStore, StoreKeys } from "../../store";
+import type { LocalStore } from "../../store";
+import { storedProfileId } from "../../utils";
 
 // The interstitial preload: consent flags from the advertising profile, then one interstitial kept
 // loaded, retried after 2^min(n, 6) seconds on the n-th failure in a row. Nothing shows it.
@@ -22,8 +23,7 @@ export function startInterstitialPreload(ads: AdsService, store: LocalStore, uni
   let stopped = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
 
-  const profile = store.readString(StoreKeys.profileId);
-  const consent = profile !== null && profile !== "";
+  const consent = storedProfileId(store) !== "";
   void ads
     .setConsent({ hasUserConsent: consent, doNotSell: !consent, isAgeRestrictedUser: false })
     .catch((error: unknown) => console.log(`Ad consent could not be set: ${String(error)}`));

@@ -1,6 +1,6 @@
 import "leaflet/dist/leaflet.css";
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { MapContainer, TileLayer } from "react-leaflet";
 import { appConfig } from "../../config";
 import { translate, useTranslate } from "../../i18n";
@@ -13,6 +13,8 @@ import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../..
 import { ThreeBounceSpinner } from "../../sublibs/spinners";
 import { flagUrl } from "../connection/connection";
 import { NetworkPicture } from "../connection/NetworkPicture";
+import { RetryButton } from "../RetryButton";
+import type { RetryState } from "../retry";
 import {
   detailRows,
   flagCode,
@@ -27,8 +29,9 @@ import "./ipinfo.css";
 const WHITE = 0xffffffff;
 const SUBDOMAINS = ["a", "b", "c"];
 
-function showError(message: string): void {
-  void new Alert({
+/** The error alert; settles once it has been closed. */
+function showError(message: string): Promise<unknown> {
+  return new Alert({
     host: "/ipinfo",
     type: AlertType.error,
     style: standardAlertStyle,
@@ -82,12 +85,19 @@ function Loaded({ state }: { state: IpInfoState }) {
 function IpInfoView({ active }: { active: boolean }) {
   const t = useTranslate();
   const [state, setState] = useState<IpInfoState>(initialIpInfoState);
+  const [retry, setRetry] = useState<RetryState>("none");
+  const lookup = useRef<IpInfoLookup | null>(null);
 
   useEffect(() => {
     if (!active) return;
-    const lookup = new IpInfoLookup(createRepository(), { loaded: setState, failed: showError });
-    void lookup.getIpInfo();
-    return () => lookup.close();
+    const current = new IpInfoLookup(createRepository(), {
+      loaded: setState,
+      failed: showError,
+      retryChanged: setRetry,
+    });
+    lookup.current = current;
+    void current.getIpInfo();
+    return () => current.close();
   }, [active]);
 
   const code = flagCode(state.result);
@@ -125,6 +135,11 @@ function IpInfoView({ active }: { active: boolean }) {
         ) : (
           <div className="corvane-ipinfo-loading">
             <ThreeBounceSpinner color={WHITE} size={50} duration={1400} />
+            <RetryButton
+              retry={retry}
+              onRetry={() => void lookup.current?.retryNow()}
+              className="corvane-ipinfo-retry"
+            />
           </div>
         )}
       </IonContent>

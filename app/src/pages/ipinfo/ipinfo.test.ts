@@ -4,6 +4,7 @@ import { IpInfoResult } from "../../models/ipinfo";
 import { type FakePlatform, jsonResponse } from "../../platform/fake";
 import { createRepository } from "../../repos/create";
 import { setupFakeApp } from "../../test/helpers";
+import type { RetryState } from "../retry";
 import { detailRows, flagCode, formatCoordinate, IpInfoLookup, type IpInfoState } from "./ipinfo";
 
 let fake: FakePlatform;
@@ -105,6 +106,87 @@ describe("lookup on the screen", () => {
     fake.http.handler = async () => jsonResponse({ status: "success" });
     const lookup = new IpInfoLookup(createRepository(), recordingView().view);
     await Promise.all([lookup.getIpInfo(), lookup.getIpInfo()]);
+    expect(fake.http.requests).toHaveLength(1);
+  });
+});
+
+describe("trying again", () => {
+  function retryingView() {
+    const seen = { loaded: [] as IpInfoState[], failed: [] as string[], retries: [] as RetryState[] };
+    let closeAlert: () => void = () => {};
+    const view = {
+      loaded: (s: IpInfoState) => void seen.loaded.push(s),
+      failed: (m: string) => {
+        seen.failed.push(m);
+        return new Promise<void>((resolve) => (closeAlert = resolve));
+      },
+      retryChanged: (r: RetryState) => void seen.retries.push(r),
+    };
+    return { seen, view, closeAlert: () => closeAlert() };
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("offers Try again once the alert is closed; a tap looks up again and loads", async () => {
+    fake.http.handler = () => Promise.reject(new Error("down"));
+    const { seen, view, closeAlert } = retryingView();
+    const lookup = new IpInfoLookup(createRepository(), view);
+    const first = lookup.getIpInfo();
+    await flush();
+    expect(seen.failed).toEqual(["Check your internet connection."]);
+    // Nothing to tap while the alert is open.
+    expect(seen.retries).toEqual([]);
+    await lookup.retryNow();
+    expect(fake.http.requests).toHaveLength(1);
+    closeAlert();
+    await first;
+    expect(seen.retries).toEqual(["offered"]);
+
+    fake.http.handler = async () => jsonResponse({ status: "success", query: "203.0.113.7" });
+    await lookup.retryNow();
+    expect(fake.http.requests).toHaveLength(2);
+    expect(seen.retries).toEqual(["offered", "trying", "none"]);
+    expect(seen.loaded[0]?.result.query).toBe("203.0.113.7");
+    // Loaded for good: no more lookups.
+    await lookup.retryNow();
+    expect(fake.http.requests).toHaveLength(2);
+  });
+
+  it("a failed retry alerts again and offers Try again again; never two lookups at once", async () => {
+    fake.http.handler = async () => jsonResponse({}, 500);
+    const { seen, view, closeAlert } = retryingView();
+    const lookup = new IpInfoLookup(createRepository(), view);
+    const first = lookup.getIpInfo();
+    await flush();
+    closeAlert();
+    await first;
+    let answer: (r: ReturnType<typeof jsonResponse>) => void = () => {};
+    fake.http.handler = () => new Promise((resolve) => (answer = resolve));
+    const second = lookup.retryNow();
+    void lookup.retryNow();
+    void lookup.getIpInfo();
+    await flush();
+    expect(fake.http.requests).toHaveLength(2);
+    answer(jsonResponse({ status: "fail", message: "private range" }));
+    await flush();
+    expect(seen.failed).toEqual(["A server error has occurred, please try again later.", "private range"]);
+    expect(seen.retries).toEqual(["offered", "trying"]);
+    closeAlert();
+    await second;
+    expect(seen.retries).toEqual(["offered", "trying", "offered"]);
+  });
+
+  it("stops with the screen: no retry is offered or made after it closed", async () => {
+    fake.http.handler = () => Promise.reject(new Error("down"));
+    const { seen, view, closeAlert } = retryingView();
+    const lookup = new IpInfoLookup(createRepository(), view);
+    const first = lookup.getIpInfo();
+    await flush();
+    lookup.close();
+    closeAlert();
+    await first;
+    await lookup.retryNow();
+    expect(seen.retries).toEqual([]);
     expect(fake.http.requests).toHaveLength(1);
   });
 });

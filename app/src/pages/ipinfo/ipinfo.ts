@@ -1,6 +1,7 @@
 import { translate } from "../../i18n";
 import { IpInfoResult } from "../../models/ipinfo";
 import type { Repository } from "../../repos/repository";
+import type { RetryState } from "../retry";
 
 export const MAP_ZOOM = 11;
 
@@ -52,31 +53,67 @@ export function flagCode(result: IpInfoResult): string | null {
 export interface IpInfoView {
   /** The screen enters its loaded state (once). */
   loaded(state: IpInfoState): void;
-  /** The error alert's text; the screen stays in its loading state. */
-  failed(message: string): void;
+  /**
+   * The error alert's text; the screen stays in its loading state. What it returns settles once
+   * the alert has been closed.
+   */
+  failed(message: string): unknown;
+  /** The "Try again" control below the spinner: offered once the failure's alert has been closed. */
+  retryChanged?(retry: RetryState): void;
 }
 
-/** One lookup per opening of the screen; an answer that comes after the screen closed is dropped. */
+/**
+ * The lookup of one opening of the screen, and the lookups the user asks for with "Try again" after
+ * a failure, one at a time; an answer that comes after the screen closed is dropped.
+ */
 export class IpInfoLookup {
   private closed = false;
   private started = false;
+  private running = false;
+  private retry: RetryState = "none";
 
   constructor(
     private readonly repository: Repository,
     private readonly view: IpInfoView,
   ) {}
 
+  /** The opening's lookup; later calls do nothing. */
   async getIpInfo(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const result = await this.repository.ipInfo();
+    await this.lookup();
+  }
+
+  /** "Try again": one more lookup, only while it is offered. */
+  retryNow(): Promise<void> {
+    return this.retry === "offered" ? this.lookup() : Promise.resolve();
+  }
+
+  private setRetry(retry: RetryState): void {
+    if (retry === this.retry || this.closed) return;
+    this.retry = retry;
+    this.view.retryChanged?.(retry);
+  }
+
+  private async lookup(): Promise<void> {
+    if (this.running || this.closed) return;
+    this.running = true;
+    if (this.retry === "offered") this.setRetry("trying");
+    let result: IpInfoResult;
+    try {
+      result = await this.repository.ipInfo();
+    } finally {
+      this.running = false;
+    }
     if (this.closed) return;
     if (result.status === "success") {
+      this.setRetry("none");
       this.view.loaded({ loaded: true, result, position: { lat: result.lat ?? 0, lon: result.lon ?? 0 } });
       return;
     }
     // A service's own message is no catalogue key and shows as it came.
-    this.view.failed(translate(result.message ?? ""));
+    await this.view.failed(translate(result.message ?? ""));
+    this.setRetry("offered");
   }
 
   close(): void {

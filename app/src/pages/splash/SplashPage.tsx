@@ -1,6 +1,6 @@
 import "./splash.css";
 import { IonContent } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import logo from "../../assets/images/logo-start.png";
 import { back, replaceAll } from "../../navigation";
 import { platform } from "../../platform/registry";
@@ -14,6 +14,8 @@ import {
 } from "../../sublibs/alert";
 import { OpenStore } from "../../sublibs/store_opener";
 import { reportError } from "../../zone";
+import { RetryButton } from "../RetryButton";
+import type { RetryState } from "../retry";
 import { NotDeviceDialog } from "./NotDeviceDialog";
 import { type SplashAlert, type SplashEffects, SplashState } from "./splash";
 
@@ -31,6 +33,8 @@ function showAlert(alert: SplashAlert): void {
 /** The first screen: the logo, while the bootstrap registers the device and picks the next screen. */
 export function SplashPage() {
   const [notDevice, setNotDevice] = useState(false);
+  const [retry, setRetry] = useState<RetryState>("none");
+  const state = useRef<SplashState | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -42,10 +46,14 @@ export function SplashPage() {
       replaceAll,
       back,
       openStore: (android, ios) => OpenStore.instance.open(android, ios),
+      retryChanged: setRetry,
     };
-    void new SplashState(effects).start();
+    const splash = new SplashState(effects);
+    state.current = splash;
+    void splash.start();
     return () => {
       shown = false;
+      splash.dispose();
     };
   }, []);
 
@@ -54,6 +62,7 @@ export function SplashPage() {
       <IonContent scrollY={false}>
         <div className="splash">
           <img className="splash-logo" src={logo} alt="Corvane" draggable={false} />
+          <RetryButton retry={retry} onRetry={() => state.current?.retryNow()} className="splash-retry" />
         </div>
         {notDevice && <NotDeviceDialog />}
       </IonContent>

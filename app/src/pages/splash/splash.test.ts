@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../i18n";
 import { type FakePlatform, jsonResponse } from "../../platform/fake";
-import type { HttpRequest, PlatformKind } from "../../platform/types";
+import type { HttpRequest, HttpResponse, PlatformKind } from "../../platform/types";
 import { localStore } from "../../store";
 import { OpenStore } from "../../sublibs/store_opener";
-import { setupFakeApp, testEnv } from "../../test/helpers";
+import { deferred, setupFakeApp, testEnv } from "../../test/helpers";
 import { generateMd5 } from "../../utils";
-import { localeParts, type SplashAlert, type SplashEffects, SplashState } from "./splash";
+import type { RetryState } from "../retry";
+import {
+  localeParts,
+  type SplashAlert,
+  type SplashEffects,
+  SplashState,
+  splashRetryDelaySeconds,
+} from "./splash";
 
 const NOW = Date.UTC(2025, 4, 6, 12, 0, 0);
 
@@ -38,7 +45,9 @@ interface Recorded {
   routes: string[];
   events: string[];
   storeOpens: Array<[string | undefined, string | undefined]>;
+  retries: RetryState[];
   shown: { value: boolean };
+  state?: SplashState;
 }
 
 function recordEffects(): Recorded {
@@ -48,6 +57,7 @@ function recordEffects(): Recorded {
     routes: [],
     events: [],
     storeOpens: [],
+    retries: [],
     shown: { value: true },
     effects: undefined as unknown as SplashEffects,
   };
@@ -59,6 +69,7 @@ function recordEffects(): Recorded {
     replaceAll: (route) => void r.routes.push(route),
     back: () => void r.events.push("back"),
     openStore: async (android, ios) => void r.storeOpens.push([android, ios]),
+    retryChanged: (retry) => void r.retries.push(retry),
   };
   return r;
 }
@@ -76,8 +87,14 @@ function initRequests(): URLSearchParams[] {
   return fake.http.requests.map((r: HttpRequest) => new URLSearchParams(r.body));
 }
 
+// Every state a test made, disposed after it: no retry timer outlives its test.
+const states: SplashState[] = [];
+
 async function runSplash(rec = recordEffects()): Promise<Recorded> {
-  await new SplashState(rec.effects).start();
+  const state = new SplashState(rec.effects);
+  states.push(state);
+  rec.state = state;
+  await state.start();
   return rec;
 }
 
@@ -89,6 +106,7 @@ beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -500,5 +518,244 @@ describe("success steps", () => {
     expect(log.some((l) => l.includes("Crashlytics refused the user id"))).toBe(true);
     expect(fake.callNames()).toContain("attribution.setUserId");
     expect(rec.routes).toEqual(["/intro"]);
+  });
+});
+
+describe("identity values beyond their bounds", () => {
+  const MILLION = 1_000_000;
+  // The reference backend refuses a body above 64 KiB with 413.
+  const backendLimit = async (request: HttpRequest) =>
+    (request.body?.length ?? 0) > 65_536
+      ? jsonResponse({ statusCode: 413, error: "Payload Too Large" }, 413)
+      : jsonResponse(successAnswer);
+
+  it.each([
+    ["device_id", "1,000,000", "d".repeat(MILLION)],
+    ["profile_id", "1,000,000", "p".repeat(MILLION)],
+    ["referer", "1,000,000", "r".repeat(MILLION)],
+    ["profile_id", "129", "p".repeat(129)],
+    ["referer", "257", "r".repeat(257)],
+  ])("a stored %s of %s characters: the init still fits, the start goes on", async (key, _length, value) => {
+    await world("android");
+    fake.http.handler = backendLimit;
+    localStore().write(key, value);
+    const rec = await runSplash();
+    const [request] = initRequests();
+    expect(request?.get(key)).not.toBe(value);
+    expect(request?.get("device_id")).toMatch(/^[\w.:-]{1,128}$/);
+    expect(request?.get("profile_id")).toBe("");
+    expect(request?.get("referer")).toBe("");
+    expect(rec.toasts).toEqual([]);
+    expect(rec.routes).toEqual(["/intro"]);
+    // A too-long device id is replaced for good; the others stay unused until something better comes.
+    if (key === "device_id") expect(localStore().read("device_id")).toBe(request?.get("device_id"));
+  });
+
+  it("sends bounded values as they are", async () => {
+    await world("android");
+    localStore().write("profile_id", "p".repeat(128));
+    localStore().write("referer", "utm_source=x&".repeat(19).slice(0, 256));
+    await runSplash();
+    const [request] = initRequests();
+    expect(request?.get("profile_id")).toBe("p".repeat(128));
+    expect(request?.get("referer")).toBe("utm_source=x&".repeat(19).slice(0, 256));
+  });
+
+  it("does not store an advertising identifier beyond the bound", async () => {
+    await world("android");
+    localStore().write("profile_id", "prof-old");
+    fake.tracking.advertisingId = async () => "a".repeat(129);
+    await runSplash();
+    expect(localStore().read("profile_id")).toBe("prof-old");
+    expect(localStore().read("tracking")).toBe("requested");
+  });
+
+  it.each([
+    ["a deviceid of 1,000,000 characters", { deviceid: "n".repeat(MILLION) }],
+    ["a deviceid of 129 characters", { deviceid: "n".repeat(129) }],
+    ["a deviceid with a line break", { deviceid: "dev\nnew" }],
+    ["a profileid of 1,000,000 characters", { profileid: "q".repeat(MILLION) }],
+    ["a profileid of 129 characters", { profileid: "q".repeat(129) }],
+  ])("does not store %s from the init answer", async (_case, members) => {
+    await world("android", { ...successAnswer, ...members });
+    localStore().write("device_id", "dev-old");
+    localStore().write("profile_id", "prof-old");
+    const rec = await runSplash();
+    expect(localStore().read("device_id")).toBe("dev-old");
+    expect(localStore().read("profile_id")).toBe("prof-old");
+    expect(rec.routes).toEqual(["/intro"]);
+  });
+});
+
+describe("trying again after a network failure", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.setSystemTime(NOW);
+  });
+
+  let checks = 0;
+  const connectivity = () => checks;
+  /** Reachability as `online()` says, each check counted. */
+  const reachability = (online: () => boolean) => {
+    checks = 0;
+    fake.network.isConnected = async () => {
+      checks++;
+      return online();
+    };
+  };
+
+  it.each([
+    [1, 2],
+    [2, 4],
+    [3, 8],
+    [4, 16],
+    [5, 30],
+    [6, 30],
+    [40, 30],
+  ])("waits %i: %i s", (failures, seconds) => {
+    expect(splashRetryDelaySeconds(failures)).toBe(seconds);
+  });
+
+  it("offline: a full pass again after 2, 4, 8, 16, 30 and 30 s, each with its toast; online again it goes on", async () => {
+    await world("android");
+    let online = false;
+    reachability(() => online);
+    const rec = await runSplash();
+    expect([connectivity(), rec.toasts.length]).toEqual([1, 1]);
+    expect(rec.retries).toEqual(["offered"]);
+    for (const [n, seconds] of [2, 4, 8, 16, 30, 30].entries()) {
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(connectivity()).toBe(n + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(connectivity()).toBe(n + 2);
+      expect(rec.toasts).toHaveLength(n + 2);
+    }
+    expect(fake.http.requests).toHaveLength(0);
+    online = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fake.http.requests).toHaveLength(1);
+    expect(rec.routes).toEqual(["/intro"]);
+    expect(rec.retries.at(-1)).toBe("none");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("backend unreachable, then back: the automatic retry sends a fresh request and reaches home", async () => {
+    await world("android");
+    localStore().write("intro", 1);
+    reachability(() => true);
+    let reachable = false;
+    fake.http.handler = async () => {
+      if (!reachable) throw new TypeError("Failed to fetch");
+      return jsonResponse(successAnswer);
+    };
+    const rec = await runSplash();
+    expect(rec.toasts).toEqual(["Check your internet connection."]);
+    const first = rec.state?.request;
+    reachable = true;
+    localStore().write("profile_id", "prof-new");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.http.requests).toHaveLength(2);
+    expect(connectivity()).toBe(2);
+    expect(rec.state?.request).not.toBe(first);
+    const [, second] = initRequests();
+    expect(second?.get("profile_id")).toBe("prof-new");
+    expect(second?.get("hash")).toBe(initRequests()[0]?.get("hash"));
+    expect(rec.routes).toEqual(["/home"]);
+    expect(rec.retries).toEqual(["offered", "trying", "none"]);
+  });
+
+  it.each([
+    ["an empty result", () => Promise.reject(new Error("ECONNREFUSED"))],
+    ["HTTP 502", async () => jsonResponse({ status: "success" }, 502)],
+    ["an unknown status", async () => jsonResponse({ status: "later" })],
+  ])(
+    "after %s, Try again runs at once, drops the waiting retry, and never two inits at once",
+    async (_case, failure) => {
+      await world("android");
+      fake.http.handler = failure;
+      const rec = await runSplash();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(fake.http.requests).toHaveLength(2);
+      const slow = deferred<HttpResponse>();
+      fake.http.handler = () => slow.promise;
+      rec.state?.retryNow();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.http.requests).toHaveLength(3);
+      expect(rec.retries.at(-1)).toBe("trying");
+      // Taps while it runs, and the time of the dropped automatic retry, start nothing.
+      rec.state?.retryNow();
+      rec.state?.retryNow();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fake.http.requests).toHaveLength(3);
+      slow.resolve(await failure().catch(() => jsonResponse("", 503)));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rec.retries.at(-1)).toBe("offered");
+      // The third failure in a row waits 8 s.
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(fake.http.requests).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.http.requests).toHaveLength(4);
+    },
+  );
+
+  it.each<[string, unknown, () => void]>([
+    ["an error answer", { status: "error", message: "maintenance" }, () => {}],
+    ["a warning answer", { status: "warning", message: "update_required" }, () => {}],
+    [
+      "not a device",
+      successAnswer,
+      () => {
+        fake.device.androidBuildData = async () => ({ isPhysicalDevice: false });
+      },
+    ],
+  ])("%s is final: no retry and no control", async (_case, answer, arrange) => {
+    await world("android", answer);
+    arrange();
+    const rec = await runSplash();
+    const sent = fake.http.requests.length;
+    rec.state?.retryNow();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fake.http.requests).toHaveLength(sent);
+    expect(rec.retries).toEqual([]);
+    expect(rec.toasts).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a retry that meets an error answer shows its alert and offers no more retries", async () => {
+    await world("android");
+    fake.http.handler = () => Promise.reject(new Error("ECONNREFUSED"));
+    const rec = await runSplash();
+    fake.http.handler = async () => jsonResponse({ status: "error", message: "maintenance" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rec.alerts).toHaveLength(1);
+    expect(rec.retries).toEqual(["offered", "trying", "none"]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fake.http.requests).toHaveLength(2);
+  });
+
+  it("stops with the screen: the waiting retry never runs, and a pass in flight schedules none", async () => {
+    await world("android");
+    fake.http.handler = () => Promise.reject(new Error("ECONNREFUSED"));
+    const rec = await runSplash();
+    rec.shown.value = false;
+    rec.state?.dispose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fake.http.requests).toHaveLength(1);
+
+    const again = recordEffects();
+    const slow = deferred<HttpResponse>();
+    fake.http.handler = () => slow.promise;
+    const started = runSplash(again);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.http.requests).toHaveLength(2);
+    again.shown.value = false;
+    again.state?.dispose();
+    slow.reject(new Error("ECONNREFUSED"));
+    await started;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fake.http.requests).toHaveLength(2);
+    expect(again.toasts).toEqual([]);
+    expect(again.retries).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

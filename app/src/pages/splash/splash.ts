@@ -7,8 +7,16 @@ import { signInit } from "../../providers/api_client";
 import { platformCode } from "../../push";
 import { createRepository } from "../../repos/create";
 import { type LocalStore, localStore, StoreKeys } from "../../store";
-import { deviceId, generateMd5 } from "../../utils";
+import {
+  deviceId,
+  generateMd5,
+  isUsableDeviceId,
+  isUsableProfileId,
+  storedProfileId,
+  storedReferer,
+} from "../../utils";
 import { reportError } from "../../zone";
+import type { RetryState } from "../retry";
 
 // The start-up bootstrap behind the logo: identity, device data and locale, the init request, and the
 // first real screen. The screen hands in what it can show (alerts, toast, dialog, navigation), so this
@@ -47,6 +55,19 @@ export interface SplashEffects {
   openStore(androidAppId: string | undefined, iosAppId: string | undefined): Promise<void>;
   /** The state changed (package information, device data); the screen may rebuild. */
   changed?(): void;
+  /** The "Try again" control: offered after a network failure, until the start goes on or stops. */
+  retryChanged?(retry: RetryState): void;
+}
+
+/** How a pass of `_navigateSplash` ended: only a network failure is tried again. */
+export type SplashOutcome = "done" | "networkFailure" | "stopped";
+
+/**
+ * Seconds before the automatic retry after the n-th network failure in a row (n from 1): 2, 4, 8,
+ * 16, then 30 for every later one, so a phone left on the logo goes on by itself once it is online.
+ */
+export function splashRetryDelaySeconds(failures: number): number {
+  return Math.min(2 ** Math.max(failures, 1), 30);
 }
 
 export const unknownPackageInfo: PackageInfo = {
@@ -142,10 +163,61 @@ function wrapLines(text: string, width: number): string[] {
 export class SplashState {
   packageInfo: PackageInfo = { ...unknownPackageInfo };
   readonly store: LocalStore = localStore();
-  readonly request = new InitModel();
+  /** The request of the latest pass; every pass fills a new one. */
+  request = new InitModel();
   deviceData: DeviceDataMap = {};
+  private retry: RetryState = "none";
+  private running = false;
+  private disposed = false;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly effects: SplashEffects) {}
+
+  /** The screen is gone: no retry waits or starts any more. */
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.retryTimer);
+  }
+
+  /** "Try again": a pass now instead of the waiting one; nothing while a pass runs. */
+  retryNow(): void {
+    if (this.retry === "offered") void this.attempt();
+  }
+
+  private setRetry(retry: RetryState): void {
+    if (retry === this.retry) return;
+    this.retry = retry;
+    this.effects.retryChanged?.(retry);
+  }
+
+  /**
+   * One pass of `_navigateSplash`, never two at once. After a network failure the next pass waits
+   * with a growing delay; every other ending (home, intro, an alert, not a device) is final.
+   */
+  private async attempt(): Promise<void> {
+    if (this.running || this.disposed || !this.effects.isShown()) return;
+    clearTimeout(this.retryTimer);
+    this.running = true;
+    if (this.retry === "offered") this.setRetry("trying");
+    let outcome: SplashOutcome;
+    try {
+      outcome = await this._navigateSplash();
+    } catch (error) {
+      // Nothing to retry after a fault of the app itself; the error zone gets it.
+      this.setRetry("none");
+      throw error;
+    } finally {
+      this.running = false;
+    }
+    if (outcome !== "networkFailure" || this.disposed || !this.effects.isShown()) {
+      this.setRetry("none");
+      return;
+    }
+    this.failures++;
+    this.retryTimer = setTimeout(() => void this.attempt(), splashRetryDelaySeconds(this.failures) * 1000);
+    this.setRetry("offered");
+  }
 
   /** When the screen's state is created: `_initial` runs to its first wait, then the launch screen goes. */
   start(): Promise<void> {
@@ -175,7 +247,7 @@ export class SplashState {
     this.deviceData = deviceData;
     this.effects.changed?.();
     console.log("Splash done");
-    await this._navigateSplash();
+    await this.attempt();
   }
 
   /** Android: the advertising identifier. Elsewhere: the tracking permission first, the identifier only when granted. */
@@ -205,7 +277,8 @@ export class SplashState {
       console.log(`Tracking mark not written: ${String(error)}`);
       identifier = "";
     }
-    if (identifier !== "" && identifier !== ZERO_ADVERTISING_ID) {
+    // An identifier beyond the profile id's bound is not kept: it would be sent with every init.
+    if (identifier !== ZERO_ADVERTISING_ID && isUsableProfileId(identifier)) {
       this.store.write(StoreKeys.profileId, identifier);
     }
   }
@@ -223,7 +296,7 @@ export class SplashState {
     return {};
   }
 
-  async _navigateSplash(): Promise<void> {
+  async _navigateSplash(): Promise<SplashOutcome> {
     const p = platform();
     const intro = this.store.read(StoreKeys.intro);
     const repository = createRepository();
@@ -238,7 +311,7 @@ export class SplashState {
 
     if (this.deviceData.isPhysicalDevice === false) {
       if (this.effects.isShown()) this.effects.showNotDevice();
-      return;
+      return "stopped";
     }
 
     let connected = false;
@@ -248,14 +321,15 @@ export class SplashState {
       console.log(`Reachability check failed: ${String(error)}`);
     }
 
-    const request = this.request;
+    const request = new InitModel();
+    this.request = request;
     request.device_id = await deviceId();
-    request.profile_id = this.store.readString(StoreKeys.profileId) ?? "";
+    request.profile_id = storedProfileId(this.store);
     request.country = country;
     request.language = language;
     request.platform = platformCode();
     request.token = await this.pushToken();
-    request.referer = this.store.readString(StoreKeys.referer) ?? "";
+    request.referer = storedReferer(this.store);
     request.device_info = JSON.stringify(this.deviceData);
     request.device_hash = generateMd5(request.device_info);
     request.version = this.packageInfo.version;
@@ -265,20 +339,21 @@ export class SplashState {
     for (const line of wrapLines(formatFieldMap(request.toFieldMap()), 200)) console.log(line);
 
     if (!connected) {
-      if (this.effects.isShown()) this.effects.showToast(translate("check_internet"));
-      return;
+      if (!this.effects.isShown()) return "stopped";
+      this.effects.showToast(translate("check_internet"));
+      return "networkFailure";
     }
 
     const result = await repository.init(request);
     console.log(EQUALS);
     console.log(formatFieldMap(result.toFieldMap()));
     console.log(EQUALS);
-    if (!this.effects.isShown()) return;
+    if (!this.effects.isShown()) return "stopped";
 
     switch (result.status) {
       case "success":
         await this.onSuccess(result, intro);
-        return;
+        return "done";
       case "error":
         this.effects.showAlert({
           type: "error",
@@ -288,7 +363,7 @@ export class SplashState {
           buttonLabel: translate("ok"),
           onPressed: () => this.effects.back(),
         });
-        return;
+        return "stopped";
       case "warning":
         this.effects.showAlert({
           type: "info",
@@ -304,9 +379,10 @@ export class SplashState {
               .catch((error: unknown) => reportError(error));
           },
         });
-        return;
+        return "stopped";
       default:
         this.effects.showToast(translate("check_internet"));
+        return "networkFailure";
     }
   }
 
@@ -322,10 +398,11 @@ export class SplashState {
   private async onSuccess(result: InitModelResult, intro: unknown): Promise<void> {
     const store = this.store;
     store.write(StoreKeys.userId, result.userid ?? null);
-    if (result.deviceid && result.deviceid !== this.request.device_id) {
+    // Identifiers beyond their bounds are not kept: they would be sent with every later request.
+    if (result.deviceid && result.deviceid !== this.request.device_id && isUsableDeviceId(result.deviceid)) {
       store.write(StoreKeys.deviceId, result.deviceid);
     }
-    if (result.profileid) store.write(StoreKeys.profileId, result.profileid);
+    if (isUsableProfileId(result.profileid)) store.write(StoreKeys.profileId, result.profileid);
     store.write(StoreKeys.defaultCountry, result.default_country ?? null);
     store.write(StoreKeys.countries, JSON.stringify(result.countries ?? null));
     store.write(StoreKeys.servers, JSON.stringify(result.servers ? result.servers.toJson() : null));

@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
@@ -15,16 +15,12 @@ import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
 import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
 import { FirebaseMessaging, type Importance } from "@capacitor-firebase/messaging";
 import { appConfig } from "../../config";
+import { localeNameFromTag } from "../locale";
 import { createOpenVpnService } from "../openvpn";
 import { preferencesStorage } from "../preferences";
-import type {
-  HttpClient,
-  InterstitialListener,
-  Platform,
-  PushMessage,
-  TrackingAuthorization,
-} from "../types";
+import type { InterstitialListener, Platform, PushMessage, TrackingAuthorization } from "../types";
 import { createNativeBrowser } from "./browser";
+import { createCapacitorHttpClient } from "./http";
 
 // Phones: each facility over its Capacitor plugin. Ads and attribution have no maintained Capacitor
 // plugin; they are plugins of our own whose native sides arrive with the native shells.
@@ -52,49 +48,6 @@ interface CorvaneAttributionPlugin {
 const CorvaneAds = registerPlugin<CorvaneAdsPlugin>("CorvaneAds");
 const CorvaneAttribution = registerPlugin<CorvaneAttributionPlugin>("CorvaneAttribution");
 
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function createCapacitorHttpClient(): HttpClient {
-  return {
-    async request(request) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`time limit of ${request.timeoutMs} ms reached`)),
-          request.timeoutMs,
-        );
-      });
-      try {
-        const response = await Promise.race([
-          CapacitorHttp.request({
-            url: request.url,
-            method: request.method,
-            headers: request.headers,
-            data: request.body,
-            connectTimeout: request.timeoutMs,
-            readTimeout: request.timeoutMs,
-            responseType: "arraybuffer",
-          }),
-          limit,
-        ]);
-        const headers: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers ?? {}))
-          headers[name.toLowerCase()] = String(value);
-        const body =
-          typeof response.data === "string" ? base64ToBytes(response.data) : new Uint8Array(response.data);
-        return { status: response.status, headers, body };
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-  };
-}
-
 function pushData(notification: { data?: unknown }): PushMessage {
   const data: Record<string, string> = {};
   if (notification.data && typeof notification.data === "object") {
@@ -114,7 +67,7 @@ export function createNativePlatform(kind: "android" | "ios"): Platform {
   return {
     kind,
     storage: preferencesStorage,
-    createHttpClient: createCapacitorHttpClient,
+    createHttpClient: () => createCapacitorHttpClient(),
     device: {
       async androidBuildData() {
         const info = await Device.getInfo();
@@ -164,7 +117,7 @@ export function createNativePlatform(kind: "android" | "ios"): Platform {
           "utsname.machine:": info.model,
         };
       },
-      localeName: async () => (await Device.getLanguageTag()).value.replace("-", "_"),
+      localeName: async () => localeNameFromTag((await Device.getLanguageTag()).value),
       languageCode: async () => (await Device.getLanguageCode()).value,
       operatingSystem: async () => (await Device.getInfo()).operatingSystem.toLowerCase(),
     },

@@ -17,7 +17,15 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = fetch): HttpClie
         for (const [name, value] of Object.entries(request.headers)) {
           if (!forbiddenHeaders.has(name.toLowerCase())) headers[name] = value;
         }
-        const init: RequestInit = { method: request.method, headers, signal: controller.signal };
+        // A redirect is never followed: the form and its signature, or a lookup, must not reach another
+        // origin. A browser hides the redirect behind an "opaqueredirect" answer of status 0 (Node's
+        // fetch hands over the 3xx itself); either way the caller sees a status other than 200.
+        const init: RequestInit = {
+          method: request.method,
+          headers,
+          signal: controller.signal,
+          redirect: "manual",
+        };
         if (request.body !== undefined) init.body = request.body;
         const response = await fetchImpl(request.url, init);
         // Reading the body stays under the same signal, so the limit covers the whole exchange.

@@ -1,5 +1,6 @@
 import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
+import { localeNameFromTag, parseLanguageTag } from "../locale";
 import { createOpenVpnService } from "../openvpn";
 import { preferencesStorage } from "../preferences";
 import type { InterstitialListener, Platform } from "../types";
@@ -12,10 +13,7 @@ import { showWebToast } from "./toast";
 // Browser stand-ins for the phone's services. Where a browser has no such facility the stand-in says so
 // honestly: no push token, no advertising identifier, no installation id, no ads, no review prompt.
 
-function webLocaleName(): string {
-  const tag = globalThis.navigator?.language || "en-US";
-  return tag.replace("-", "_");
-}
+const webLanguageTag = (): string => globalThis.navigator?.language || "en-US";
 
 export function createWebPlatform(): Platform {
   const interstitialListeners = new Set<InterstitialListener>();
@@ -27,8 +25,8 @@ export function createWebPlatform(): Platform {
     device: {
       androidBuildData: () => Promise.reject(new Error("no Android build information in a browser")),
       iosDeviceInfo: () => Promise.reject(new Error("no iOS device information in a browser")),
-      localeName: async () => webLocaleName(),
-      languageCode: async () => webLocaleName().split("_")[0] ?? "en",
+      localeName: async () => localeNameFromTag(webLanguageTag()),
+      languageCode: async () => parseLanguageTag(webLanguageTag())?.language ?? "en",
       operatingSystem: async () => (await Device.getInfo()).operatingSystem.toLowerCase(),
     },
     app: {

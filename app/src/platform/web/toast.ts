@@ -1,7 +1,10 @@
 const LONG_MS = 5000;
 
-// A platform-style toast: centred, black background, white text of size 16, long duration.
+// A platform-style toast: centred, black background, white text of size 16, long duration. A new one
+// takes the place of one still shown (a retry of the start shows its toast again), so they never pile
+// up in one spot.
 export function showWebToast(text: string): void {
+  for (const shown of document.querySelectorAll(".corvane-toast")) shown.remove();
   const toast = document.createElement("div");
   toast.setAttribute("role", "status");
   toast.className = "corvane-toast";
