@@ -108,7 +108,7 @@ export async function startBackend({ port, appOrigin, dataDir, catalogue }) {
     BACKEND_LOG_LEVEL: "error",
   };
   if (catalogue) env.BACKEND_CATALOGUE = catalogue;
-  const child = spawn("npx", ["tsx", "src/server.ts"], {
+  const child = spawn("npx", ["tsx", "src/main.ts"], {
     cwd: join(root, "backend"),
     env,
     stdio: ["ignore", "ignore", "inherit"],

@@ -1,10 +1,7 @@
 import type { CatalogueServer } from "./catalogue.js";
 import { encryptText, hashPassword, randomPassword, signatureMatches } from "./crypto.js";
-import type { Store } from "./db.js";
-import type { Pki } from "./pki.js";
 import { buildProfile } from "./profile.js";
-import type { Settings } from "./settings.js";
-import type { Switches } from "./switches.js";
+import type { BackendState } from "./state.js";
 import { compareVersions } from "./version.js";
 
 // The three actions of POST /api/v1.php. Every refusal is an answer with status "error" and a message
@@ -12,14 +9,8 @@ import { compareVersions } from "./version.js";
 
 export type Answer = Record<string, unknown> & { status: string; message?: string };
 
-export interface ApiContext {
-  settings: Settings;
-  store: Store;
-  pki: Pki;
-  switches: () => Switches;
-  /** The catalogue's default country. */
-  defaultCountry: string;
-}
+/** What the actions read; the switches are read afresh on every request. */
+export type ApiContext = Pick<BackendState, "settings" | "store" | "pki" | "switches" | "defaultCountry">;
 
 /** The fields each action signs, in signing order; the signing secret follows them. */
 export const SIGNED_FIELDS = {
@@ -78,7 +69,7 @@ function serverRecord(server: CatalogueServer) {
 }
 
 function init(ctx: ApiContext, fields: Fields): Answer {
-  const switches = ctx.switches();
+  const switches = ctx.switches;
   const sentId = field(fields, "device_id");
   if (sentId === "" || sentId.length > MAX_DEVICE_ID) return error("restart");
   if (switches.maintenance) return error("maintenance");
@@ -136,7 +127,7 @@ function parseAdblock(value: string | null): number | null {
 }
 
 async function getServer(ctx: ApiContext, fields: Fields): Promise<Answer> {
-  const switches = ctx.switches();
+  const switches = ctx.switches;
   if (switches.maintenance) return error("maintenance");
   const deviceId = field(fields, "device_id");
   const device = ctx.store.device(deviceId);
