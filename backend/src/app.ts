@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { loadCatalogue } from "./catalogue.js";
+import { addCompression } from "./compression.js";
 import { Store } from "./db.js";
 import { addCommonHandling } from "./http.js";
+import { ListingCache } from "./listing.js";
 import { loadPki } from "./pki.js";
 import { apiRoutes } from "./routes/api.js";
 import { controlRoutes } from "./routes/control.js";
@@ -47,12 +49,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.addHook("onClose", async () => store.close());
   addCommonHandling(app, settings.appOrigins);
+  addCompression(app);
 
   const state: BackendState = {
     settings,
     store,
     pki,
     defaultCountry: catalogue.default_country,
+    listings: new ListingCache(store),
     switches: initialSwitches(settings),
     requests: new RequestLog(),
   };

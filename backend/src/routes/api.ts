@@ -5,7 +5,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyPluginAsync } from "fastify";
 import { type Answer, handleApi } from "../actions.js";
-import { sendJson } from "../http.js";
+import { acceptsGzip, addVary } from "../compression.js";
+import { JSON_TYPE, sendJson } from "../http.js";
+import { ListedAnswer } from "../listing.js";
 import type { BackendState } from "../state.js";
 
 // The API host's contract: the signed form API, the pages the app links to, and the flag pictures.
@@ -33,7 +35,9 @@ export const apiRoutes: FastifyPluginAsync<{ state: BackendState }> = async (app
     const isForm = request.body instanceof URLSearchParams;
     const fields = isForm ? (request.body as URLSearchParams) : new URLSearchParams();
     // Only a form is a request of the app; any other body is a broken client.
-    const answer: Answer = isForm ? await handleApi(state, fields) : { status: "error", message: "restart" };
+    const answer: Answer | ListedAnswer = isForm
+      ? await handleApi(state, fields)
+      : { status: "error", message: "restart" };
     if (settings.control) {
       state.requests.add({
         action: fields.get("action") ?? "",
@@ -41,7 +45,12 @@ export const apiRoutes: FastifyPluginAsync<{ state: BackendState }> = async (app
         answer: { status: answer.status, message: answer.message ?? null },
       });
     }
-    return sendJson(reply, answer);
+    if (!(answer instanceof ListedAnswer)) return sendJson(reply, answer);
+    // Sent compressed here, not by the compression hook: only the device's own members are compressed anew.
+    addVary(reply, "Accept-Encoding");
+    reply.type(JSON_TYPE);
+    if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(answer.plain());
+    return reply.header("Content-Encoding", "gzip").send(answer.gzip());
   });
 
   const pages = {
