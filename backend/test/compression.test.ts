@@ -63,21 +63,21 @@ async function post(fields: Parameters<typeof postForm>[1], acceptEncoding?: str
   return { response, encoding, bytes };
 }
 
+const INIT_MEMBERS = ["status", "userid", "default_country", "countries", "servers"];
+
+/** The bytes are what JSON.stringify makes of the answer, its members in this order. */
+function expectStringified(bytes: Buffer, members: string[]) {
+  const text = bytes.toString("utf8");
+  expect(JSON.stringify(JSON.parse(text))).toBe(text);
+  expect(Object.keys(JSON.parse(text))).toEqual(members);
+}
+
 describe("compressed answers", () => {
   it("sends init compressed only when accepted, with the same bytes once decompressed", async () => {
     const plain = await post(initFields("device-gzip"));
     expect(plain.encoding).toBeUndefined();
     expect(plain.response.headers.vary).toMatch(/Accept-Encoding/);
-    const text = plain.bytes.toString("utf8");
-    // What JSON.stringify makes of the answer, members in the answer's order.
-    expect(JSON.stringify(JSON.parse(text))).toBe(text);
-    expect(Object.keys(JSON.parse(text))).toEqual([
-      "status",
-      "userid",
-      "default_country",
-      "countries",
-      "servers",
-    ]);
+    expectStringified(plain.bytes, INIT_MEMBERS);
 
     for (const accepted of [BROWSER, "gzip", "*"]) {
       const packed = await post(initFields("device-gzip"), accepted);
@@ -105,16 +105,7 @@ describe("compressed answers", () => {
       const packed = await post(initFields("device-replaced"), BROWSER);
       expect(packed.encoding).toBe("gzip");
       expect(packed.bytes.equals(plain.bytes)).toBe(true);
-      const text = plain.bytes.toString("utf8");
-      expect(JSON.stringify(JSON.parse(text))).toBe(text);
-      expect(Object.keys(JSON.parse(text))).toEqual([
-        "status",
-        "userid",
-        "default_country",
-        "countries",
-        "servers",
-        "deviceid",
-      ]);
+      expectStringified(plain.bytes, [...INIT_MEMBERS, "deviceid"]);
     } finally {
       await app.inject({ method: "POST", url: "/__control/reset" });
     }
