@@ -128,6 +128,7 @@ describe("compressed answers", () => {
       expect(plain.headers["content-encoding"], url).toBeUndefined();
       expect(packed.headers["content-encoding"], url).toBe("gzip");
       expect(packed.headers.vary).toMatch(/Accept-Encoding/);
+      expect(Number(packed.headers["content-length"])).toBe(packed.rawPayload.length);
       expect(gunzipSync(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
     }
 
