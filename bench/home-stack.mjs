@@ -1,8 +1,8 @@
 // The stack the home screen's benchmarks run on: the web app built in development mode against a
 // reference backend on a free loopback port, served by `vite preview`, driven in Debian's Chromium
-// through playwright-core at a Pixel 7 viewport. Used by connect.mjs and picker.mjs.
+// through playwright-core at a Pixel 7 viewport. Used by connect.mjs, picker.mjs and init.mjs.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -65,6 +65,38 @@ function stopChild(child) {
   });
 }
 
+const countries = [
+  ...new Set(
+    JSON.parse(readFileSync(join(root, "backend", "catalogue.json"), "utf8")).servers.map((s) => s.country),
+  ),
+];
+
+/** Writes a catalogue of `size` active servers over the committed catalogue's countries; returns its file. */
+export function writeCatalogue(dir, size) {
+  const servers = [];
+  for (let i = 1; i <= size; i++) {
+    const country = countries[i % countries.length];
+    const ip = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+    servers.push({
+      id: i,
+      name: `${country}-node-${i}`,
+      country,
+      category: i % 3 === 0 ? "premium" : "free",
+      ip,
+      signal: 1 + (i % 4),
+      // A spread of volumes in no particular order, so the sort has work to do.
+      volume: (i * 37) % 101,
+      active: true,
+      remote_host: ip,
+      udp_port: 1194,
+      tcp_port: 443,
+    });
+  }
+  const file = join(dir, `catalogue-${size}.json`);
+  writeFileSync(file, JSON.stringify({ default_country: "us", servers }));
+  return file;
+}
+
 /** A reference backend with its own data folder; `catalogue` is a BACKEND_CATALOGUE file or undefined. */
 export async function startBackend({ port, appOrigin, dataDir, catalogue }) {
   const env = {
@@ -76,7 +108,7 @@ export async function startBackend({ port, appOrigin, dataDir, catalogue }) {
     BACKEND_LOG_LEVEL: "error",
   };
   if (catalogue) env.BACKEND_CATALOGUE = catalogue;
-  const child = spawn("npx", ["tsx", "src/server.ts"], {
+  const child = spawn("npx", ["tsx", "src/main.ts"], {
     cwd: join(root, "backend"),
     env,
     stdio: ["ignore", "ignore", "inherit"],

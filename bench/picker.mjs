@@ -9,54 +9,27 @@
 // alternate from round to round.
 //
 //   node bench/picker.mjs [--rounds 6] [--large 10000] [--small 100]
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort, median, openHome, option, root, startBackend, startStack } from "./home-stack.mjs";
+import {
+  freePort,
+  median,
+  openHome,
+  option,
+  startBackend,
+  startStack,
+  writeCatalogue,
+} from "./home-stack.mjs";
 
 const GOAL = 2;
 const rounds = option("rounds", 6);
 const large = option("large", 10_000);
 const small = option("small", 100);
 
-const countries = [
-  ...new Set(
-    JSON.parse(readFileSync(join(root, "backend", "catalogue.json"), "utf8")).servers.map((s) => s.country),
-  ),
-];
-
-function catalogue(size) {
-  const servers = [];
-  for (let i = 1; i <= size; i++) {
-    const country = countries[i % countries.length];
-    const ip = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
-    servers.push({
-      id: i,
-      name: `${country}-node-${i}`,
-      country,
-      category: i % 3 === 0 ? "premium" : "free",
-      ip,
-      signal: 1 + (i % 4),
-      // A spread of volumes in no particular order, so the sort has work to do.
-      volume: (i * 37) % 101,
-      active: true,
-      remote_host: ip,
-      udp_port: 1194,
-      tcp_port: 443,
-    });
-  }
-  return { default_country: "us", servers };
-}
-
 const work = mkdtempSync(join(tmpdir(), "corvane-bench-picker-"));
 const sizes = [small, large];
-const files = Object.fromEntries(
-  sizes.map((size) => {
-    const file = join(work, `catalogue-${size}.json`);
-    writeFileSync(file, JSON.stringify(catalogue(size)));
-    return [size, file];
-  }),
-);
+const files = Object.fromEntries(sizes.map((size) => [size, writeCatalogue(work, size)]));
 
 // Stamps the router's move to /home, before the app's code runs.
 const stampHome = () => {

@@ -84,6 +84,8 @@ function toServer(row: ServerRow): CatalogueServer {
 
 export class Store {
   readonly db: Database.Database;
+  /** Counts catalogue loads, the only writes to the servers, so that what is built from them can be kept. */
+  private loads = 0;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -123,6 +125,12 @@ export class Store {
       retire.run();
       for (const server of catalogue.servers) upsert.run({ ...server, active: server.active ? 1 : 0 });
     })();
+    this.loads++;
+  }
+
+  /** Changes whenever the servers may have changed. */
+  get catalogueVersion(): number {
+    return this.loads;
   }
 
   activeServers(): CatalogueServer[] {

@@ -163,13 +163,22 @@ export function formBody(fields: Fields): string {
 }
 
 export async function api(app: FastifyInstance, fields: Fields) {
-  const response = await app.inject({
+  const response = await postForm(app, fields);
+  return { response, body: response.json() as Record<string, unknown> };
+}
+
+/** The API request as sent, with any further headers; the answer as it came (compressed or not). */
+export function postForm(app: FastifyInstance, fields: Fields, headers: Record<string, string> = {}) {
+  return app.inject({
     method: "POST",
     url: "/api/v1.php",
-    headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8", "user-agent": "Corvane" },
+    headers: {
+      "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+      "user-agent": "Corvane",
+      ...headers,
+    },
     payload: formBody(fields),
   });
-  return { response, body: response.json() as Record<string, unknown> };
 }
 
 export async function registered(app: FastifyInstance, deviceId: string): Promise<string> {

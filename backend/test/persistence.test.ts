@@ -7,7 +7,15 @@ import { buildApp } from "../src/app.js";
 import { DATABASE_FILE, SCHEMA_VERSION } from "../src/db.js";
 import { loadPki } from "../src/pki.js";
 import { SettingsError } from "../src/settings.js";
-import { api, fixtureCatalogue, getServerFields, registered, tempDir, testSettings } from "./helpers.js";
+import {
+  api,
+  fixtureCatalogue,
+  getServerFields,
+  initFields,
+  registered,
+  tempDir,
+  testSettings,
+} from "./helpers.js";
 
 describe("database across restarts", () => {
   it("keeps devices and reloads the catalogue by id, retiring servers that left the file", async () => {
@@ -24,6 +32,13 @@ describe("database across restarts", () => {
     const second = await buildApp(settings);
     try {
       expect(await registered(second, "device-restart")).toBe(userId);
+      // Whatever the backend keeps between requests follows the file it started with.
+      const init = await api(second, initFields("device-restart"));
+      expect(init.body.countries).toEqual(["us"]);
+      expect(init.body.servers).toMatchObject({
+        free: [{ name: "us-boston-1" }],
+        premium: [{ name: "us-miami-1" }],
+      });
       const { body } = await api(second, getServerFields(userId, "device-restart", "3", "udp", "de"));
       expect(body).toEqual({ status: "error", message: "server_not_found" });
       const db = new Database(join(settings.dataDir, DATABASE_FILE), { readonly: true });

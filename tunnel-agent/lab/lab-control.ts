@@ -354,7 +354,7 @@ async function bringUp(resolved: Resolved): Promise<LabInfo> {
   log(`starting the reference backend on ${backendUrl}`);
   const backendLog = join(stateDir, "backend.log");
   const out = openSync(backendLog, "a", 0o600);
-  const backend = spawn(process.execPath, ["--import", "tsx", "backend/src/server.ts"], {
+  const backend = spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
     cwd: repositoryRoot,
     detached: true,
     stdio: ["ignore", out, out],

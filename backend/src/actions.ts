@@ -1,10 +1,7 @@
-import type { CatalogueServer } from "./catalogue.js";
 import { encryptText, hashPassword, randomPassword, signatureMatches } from "./crypto.js";
-import type { Store } from "./db.js";
-import type { Pki } from "./pki.js";
+import { ListedAnswer } from "./listing.js";
 import { buildProfile } from "./profile.js";
-import type { Settings } from "./settings.js";
-import type { Switches } from "./switches.js";
+import type { BackendState } from "./state.js";
 import { compareVersions } from "./version.js";
 
 // The three actions of POST /api/v1.php. Every refusal is an answer with status "error" and a message
@@ -12,14 +9,11 @@ import { compareVersions } from "./version.js";
 
 export type Answer = Record<string, unknown> & { status: string; message?: string };
 
-export interface ApiContext {
-  settings: Settings;
-  store: Store;
-  pki: Pki;
-  switches: () => Switches;
-  /** The catalogue's default country. */
-  defaultCountry: string;
-}
+/** What the actions read; the switches are read afresh on every request. */
+export type ApiContext = Pick<
+  BackendState,
+  "settings" | "store" | "pki" | "switches" | "defaultCountry" | "listings"
+>;
 
 /** The fields each action signs, in signing order; the signing secret follows them. */
 export const SIGNED_FIELDS = {
@@ -41,7 +35,7 @@ function isAction(action: string | null): action is Action {
   return action !== null && Object.hasOwn(SIGNED_FIELDS, action);
 }
 
-export async function handleApi(ctx: ApiContext, fields: Fields): Promise<Answer> {
+export async function handleApi(ctx: ApiContext, fields: Fields): Promise<Answer | ListedAnswer> {
   const action = fields.get("action");
   if (!isAction(action)) return error("unknown_action");
   const values: string[] = [];
@@ -64,21 +58,8 @@ export async function handleApi(ctx: ApiContext, fields: Fields): Promise<Answer
 
 const field = (fields: Fields, name: string) => fields.get(name) ?? "";
 
-function serverRecord(server: CatalogueServer) {
-  // Members and their order are the app's server record.
-  return {
-    id: String(server.id),
-    name: server.name,
-    country: server.country,
-    category: server.category,
-    ip: server.ip,
-    signal: server.signal,
-    volume: server.volume,
-  };
-}
-
-function init(ctx: ApiContext, fields: Fields): Answer {
-  const switches = ctx.switches();
+function init(ctx: ApiContext, fields: Fields): Answer | ListedAnswer {
+  const switches = ctx.switches;
   const sentId = field(fields, "device_id");
   if (sentId === "" || sentId.length > MAX_DEVICE_ID) return error("restart");
   if (switches.maintenance) return error("maintenance");
@@ -109,24 +90,18 @@ function init(ctx: ApiContext, fields: Fields): Answer {
     country,
     language: field(fields, "language").toLowerCase(),
   });
-  const servers = ctx.store.activeServers();
-  const countries = [...new Set(servers.map((server) => server.country))].sort();
+  const listing = ctx.listings.get();
+  const { countries } = listing;
   let defaultCountry = ctx.defaultCountry;
   if (countries.includes(country)) defaultCountry = country;
   // A default without active servers would propose a country nobody can connect to.
   else if (!countries.includes(defaultCountry)) defaultCountry = countries[0] ?? "";
-  const answer: Answer = {
-    status: "success",
-    userid: String(userId),
-    default_country: defaultCountry,
-    countries,
-    servers: {
-      free: servers.filter((server) => server.category === "free").map(serverRecord),
-      premium: servers.filter((server) => server.category === "premium").map(serverRecord),
-    },
-  };
-  if (deviceId !== sentId) answer.deviceid = deviceId;
-  return answer;
+  // Members in this order: status, userid, default_country, countries, servers, then deviceid if replaced.
+  return new ListedAnswer(
+    { status: "success", userid: String(userId), default_country: defaultCountry },
+    listing,
+    deviceId === sentId ? {} : { deviceid: deviceId },
+  );
 }
 
 function parseAdblock(value: string | null): number | null {
@@ -136,7 +111,7 @@ function parseAdblock(value: string | null): number | null {
 }
 
 async function getServer(ctx: ApiContext, fields: Fields): Promise<Answer> {
-  const switches = ctx.switches();
+  const switches = ctx.switches;
   if (switches.maintenance) return error("maintenance");
   const deviceId = field(fields, "device_id");
   const device = ctx.store.device(deviceId);
