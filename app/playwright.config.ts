@@ -47,7 +47,7 @@ export default defineConfig({
   webServer: [
     {
       command:
-        "node app/e2e/run-and-clean.mjs --temp-dir-env BACKEND_DATA_DIR -- npm start --workspace backend",
+        "node app/e2e/run-and-clean.mjs --temp-dir-env BACKEND_DATA_DIR -- npx tsx backend/src/main.ts",
       cwd: "..",
       gracefulShutdown,
       url: `${E2E_API_ORIGIN}/`,
