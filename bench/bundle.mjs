@@ -17,22 +17,12 @@
 //
 //   node bench/bundle.mjs [--rounds 3]
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { packageOf, shortSource, textBySource } from "./lib/sourcemap.mjs";
-import {
-  fixed,
-  freePort,
-  option,
-  returningUser,
-  startBackend,
-  startStack,
-  throttle,
-  verdict,
-} from "./lib/stack.mjs";
-import { readStart, startProbe } from "./lib/start.mjs";
+import { benchWithBackend, fixed, option, verdict } from "./lib/stack.mjs";
+import { measuredStart, readStart, watchStarts } from "./lib/start.mjs";
 
 const RATE = 4;
 const SPLASH_GOAL = 180_000;
@@ -44,11 +34,10 @@ const kb = (bytes) => `${fixed(bytes / 1000)} KB`;
 async function measure(stack) {
   const { page, cdp, close } = await stack.newPage();
   try {
-    await returningUser(page);
-    await page.addInitScript(startProbe);
+    await watchStarts(page);
     const pictures = [];
     const reading = [];
-    page.on("response", (response) => {
+    const notePicture = (response) => {
       if (response.request().resourceType() !== "image") return;
       reading.push(
         response
@@ -62,15 +51,18 @@ async function measure(stack) {
           )
           .catch(() => {}),
       );
+    };
+    // The pictures of the first start, with an empty cache.
+    page.on("response", notePicture);
+    const start = await measuredStart(page, cdp, {
+      url: "/",
+      rate: RATE,
+      settled: readStart,
+      beforeMeasured: async () => {
+        page.off("response", notePicture);
+        await Promise.all(reading);
+      },
     });
-    await page.goto("/");
-    await readStart(page);
-    await Promise.all(reading);
-    page.removeAllListeners("response");
-    await page.goto("about:blank");
-    await throttle(cdp, RATE);
-    await page.goto("/");
-    const start = await readStart(page);
     const resources = await page.evaluate(() =>
       performance.getEntriesByType("resource").map((e) => ({ url: e.name, at: e.startTime })),
     );
@@ -136,12 +128,7 @@ function printTop(title, rows, count) {
   }
 }
 
-const backendPort = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), "corvane-bench-data-"));
-const stack = await startStack({ backendPort, sourcemap: true });
-const backend = await startBackend({ port: backendPort, appOrigin: stack.appOrigin, dataDir });
-let status = 1;
-try {
+await benchWithBackend({ sourcemap: true }, async (stack) => {
   const results = [];
   for (let round = 1; round <= rounds; round++) {
     const result = await measure(stack);
@@ -201,10 +188,5 @@ try {
     ),
     verdict(`every picture fetched once (${repeated.length} fetched more than once)`, repeated.length === 0),
   ];
-  status = met.every(Boolean) ? 0 : 1;
-} finally {
-  await stack.stop();
-  await backend.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-process.exit(status);
+  return met.every(Boolean);
+});

@@ -14,19 +14,7 @@
 // warm for both; the two measurements alternate in order from round to round.
 //
 //   node bench/connect.mjs [--rounds 15]
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import {
-  fixed,
-  freePort,
-  median,
-  openHome,
-  option,
-  startBackend,
-  startStack,
-  verdict,
-} from "./lib/stack.mjs";
+import { benchWithBackend, fixed, median, openHome, option, verdict } from "./lib/stack.mjs";
 
 const GOAL_MS = 2;
 const rounds = option("rounds", 15);
@@ -78,73 +66,64 @@ function plainRoundTrip(page, request) {
   }, request);
 }
 
-const backendPort = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), "corvane-bench-data-"));
-const stack = await startStack({ backendPort });
-const backend = await startBackend({ port: backendPort, appOrigin: stack.appOrigin, dataDir });
-const { page, close } = await stack.newPage();
-let status = 1;
-try {
-  let captured;
-  page.on("request", (request) => {
-    const body = request.postData() ?? "";
-    if (request.method() === "POST" && body.startsWith("action=getserver")) {
-      const headers = { ...request.headers() };
-      for (const name of Object.keys(headers)) if (!/^content-type$/i.test(name)) delete headers[name];
-      captured = { url: request.url(), headers, body };
-    }
-  });
+await benchWithBackend({}, async (stack) => {
+  const { page, close } = await stack.newPage();
+  try {
+    let captured;
+    page.on("request", (request) => {
+      const body = request.postData() ?? "";
+      if (request.method() === "POST" && body.startsWith("action=getserver")) {
+        const headers = { ...request.headers() };
+        for (const name of Object.keys(headers)) if (!/^content-type$/i.test(name)) delete headers[name];
+        captured = { url: request.url(), headers, body };
+      }
+    });
 
-  // A first connect warms the caches and gives the request to replay.
-  await openHome(page);
-  await listenForHandOver(page);
-  await tapToConnect(page);
-  if (!captured) throw new Error("the app sent no getserver request");
-  await plainRoundTrip(page, captured);
-
-  const taps = [];
-  const plains = [];
-  const differences = [];
-  const direct = [];
-  for (let round = 0; round < rounds; round++) {
+    // A first connect warms the caches and gives the request to replay.
     await openHome(page);
     await listenForHandOver(page);
-    // Start-up work done and the connection to the backend warm, for the one as for the other.
-    await page.waitForTimeout(500);
+    await tapToConnect(page);
+    if (!captured) throw new Error("the app sent no getserver request");
     await plainRoundTrip(page, captured);
-    let tap;
-    let plain;
-    if (round % 2 === 0) {
-      tap = await tapToConnect(page, captured.url);
-      plain = await plainRoundTrip(page, captured);
-    } else {
-      plain = await plainRoundTrip(page, captured);
-      tap = await tapToConnect(page, captured.url);
+
+    const taps = [];
+    const plains = [];
+    const differences = [];
+    const direct = [];
+    for (let round = 0; round < rounds; round++) {
+      await openHome(page);
+      await listenForHandOver(page);
+      // Start-up work done and the connection to the backend warm, for the one as for the other.
+      await page.waitForTimeout(500);
+      await plainRoundTrip(page, captured);
+      let tap;
+      let plain;
+      if (round % 2 === 0) {
+        tap = await tapToConnect(page, captured.url);
+        plain = await plainRoundTrip(page, captured);
+      } else {
+        plain = await plainRoundTrip(page, captured);
+        tap = await tapToConnect(page, captured.url);
+      }
+      taps.push(tap.tap);
+      plains.push(plain);
+      differences.push(tap.tap - plain);
+      direct.push(tap.tap - tap.network);
+      console.log(
+        `round ${round + 1}: tap to connect ${fixed(tap.tap)} ms, plain round trip ${fixed(plain)} ms, difference ${fixed(tap.tap - plain)} ms; the app's request on the network ${fixed(tap.network)} ms, the rest ${fixed(tap.tap - tap.network)} ms`,
+      );
     }
-    taps.push(tap.tap);
-    plains.push(plain);
-    differences.push(tap.tap - plain);
-    direct.push(tap.tap - tap.network);
-    console.log(
-      `round ${round + 1}: tap to connect ${fixed(tap.tap)} ms, plain round trip ${fixed(plain)} ms, difference ${fixed(tap.tap - plain)} ms; the app's request on the network ${fixed(tap.network)} ms, the rest ${fixed(tap.tap - tap.network)} ms`,
-    );
+    const ownWork = median(differences);
+    console.log("");
+    console.log(`median tap to connect call:   ${fixed(median(taps))} ms`);
+    console.log(`median plain round trip:      ${fixed(median(plains))} ms`);
+    console.log(`ratio of the medians:         ${fixed(median(taps) / median(plains), 3)}`);
+    console.log(`median of the differences:    ${fixed(ownWork, 2)} ms`);
+    // A cross-check that does not depend on two round trips being alike: the tap to the connect call
+    // less the time the app's own request spent on the network.
+    console.log(`median of tap less network:   ${fixed(median(direct), 2)} ms`);
+    return verdict(`the app's own work at most ${GOAL_MS} ms (${fixed(ownWork, 2)} ms)`, ownWork <= GOAL_MS);
+  } finally {
+    await close();
   }
-  const ownWork = median(differences);
-  console.log("");
-  console.log(`median tap to connect call:   ${fixed(median(taps))} ms`);
-  console.log(`median plain round trip:      ${fixed(median(plains))} ms`);
-  console.log(`ratio of the medians:         ${fixed(median(taps) / median(plains), 3)}`);
-  console.log(`median of the differences:    ${fixed(ownWork, 2)} ms`);
-  // A cross-check that does not depend on two round trips being alike: the tap to the connect call
-  // less the time the app's own request spent on the network.
-  console.log(`median of tap less network:   ${fixed(median(direct), 2)} ms`);
-  status = verdict(`the app's own work at most ${GOAL_MS} ms (${fixed(ownWork, 2)} ms)`, ownWork <= GOAL_MS)
-    ? 0
-    : 1;
-} finally {
-  await close();
-  await stack.stop();
-  await backend.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-process.exit(status);
+});

@@ -15,21 +15,10 @@
 // (document.getAnimations(): CSS animations, CSS transitions, script animations).
 //
 //   node bench/idle.mjs [--seconds 10] [--rounds 3]
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { shortSource, sourceAt } from "./lib/sourcemap.mjs";
-import {
-  fixed,
-  freePort,
-  mainThread,
-  median,
-  openHome,
-  option,
-  startBackend,
-  startStack,
-  verdict,
-} from "./lib/stack.mjs";
+import { benchWithBackend, fixed, mainThread, median, openHome, option, verdict } from "./lib/stack.mjs";
 
 const GOAL = 0.01;
 const seconds = option("seconds", 10);
@@ -192,12 +181,7 @@ const describe = (r) =>
       .join(", ") || "none"
   }`;
 
-const backendPort = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), "corvane-bench-data-"));
-const stack = await startStack({ backendPort, sourcemap: true });
-const backend = await startBackend({ port: backendPort, appOrigin: stack.appOrigin, dataDir });
-let status = 1;
-try {
+await benchWithBackend({ sourcemap: true }, async (stack) => {
   const results = Object.fromEntries(states.map((state) => [state, []]));
   for (let round = 1; round <= rounds; round++) {
     const order = round % 2 ? states : [...states].reverse();
@@ -232,10 +216,5 @@ try {
   for (const [i, state] of states.slice(1).entries()) {
     verdict(`${state} at most ${GOAL} of a core above blank (${fixed(share(state) - blank, 4)})`, met[i]);
   }
-  status = met.every(Boolean) ? 0 : 1;
-} finally {
-  await stack.stop();
-  await backend.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-process.exit(status);
+  return met.every(Boolean);
+});

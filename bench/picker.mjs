@@ -25,25 +25,25 @@
 //    A first round of each is not counted; it measures the geometry the blank page copies.
 //
 //   node bench/picker.mjs [--rounds 5] [--scroll-rounds 3] [--large 10000] [--small 100]
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeCatalogue } from "./lib/catalogue.mjs";
 import {
+  bench,
   checkThrottle,
   fixed,
   freePort,
   median,
   openHome,
   option,
-  returningUser,
+  removeFolder,
   sleep,
   startBackend,
   startStack,
+  tempFolder,
   throttle,
   verdict,
 } from "./lib/stack.mjs";
-import { readStart, startProbe } from "./lib/start.mjs";
+import { measuredStart, readStart, watchStarts } from "./lib/start.mjs";
 import { drag, startFrames, stopFrames, tap } from "./lib/touch.mjs";
 
 const RATE = 4;
@@ -59,7 +59,7 @@ const EXPANDED = 20;
 const TAPS = 5;
 const DRAG = { x: 195, fromY: 750, toY: 450 };
 
-const work = mkdtempSync(join(tmpdir(), "corvane-bench-picker-"));
+const work = tempFolder("corvane-bench-picker-");
 const sizes = [small, large];
 const files = Object.fromEntries(sizes.map((size) => [size, writeCatalogue(work, size)]));
 const dataDirs = Object.fromEntries(sizes.map((size) => [size, join(work, `data-${size}`)]));
@@ -93,14 +93,9 @@ function openPicker(page) {
 async function scaleRound(stack) {
   const { page, cdp, close } = await stack.newPage();
   try {
-    await returningUser(page);
-    await page.addInitScript(startProbe);
-    await page.goto("/");
-    await readStart(page, { settle: 500 });
-    await page.goto("about:blank");
-    await throttle(cdp, RATE);
+    await watchStarts(page);
     let init;
-    page.on("requestfinished", async (request) => {
+    const noteInit = async (request) => {
       if (!(request.postData() ?? "").startsWith("action=init")) return;
       const response = await request.response();
       const body = await response?.body().catch(() => undefined);
@@ -110,9 +105,13 @@ async function scaleRound(stack) {
         sent: body?.length ?? Number.NaN,
         encoding: response?.headers()["content-encoding"] ?? "none",
       };
+    };
+    const start = await measuredStart(page, cdp, {
+      url: "/",
+      rate: RATE,
+      settled: readStart,
+      beforeMeasured: () => page.on("requestfinished", noteInit),
     });
-    await page.goto("/");
-    const start = await readStart(page);
     const picker = await openPicker(page);
     const tiles = await page.locator(`${PICKER} .picker-tile-header`).count();
     return { home: start.home, picker, tiles, init };
@@ -350,122 +349,124 @@ async function blankRound(stack, geometry) {
 const describeScroll = (s) =>
   `${s.long} of ${s.frames} frames over 25 ms (longest ${fixed(s.longest)} ms, ${fixed(s.span / 1000, 1)} s), scrolled ${fixed(s.moved, 0)} px (${s.resets} returns to the top)`;
 
-const port = await freePort();
-const stack = await startStack({ backendPort: port });
-let backend;
-let status = 1;
-try {
-  await checkThrottle(stack, RATE);
-  const useCatalogue = async (size) => {
-    await backend?.stop();
-    backend = await startBackend({
-      port,
-      appOrigin: stack.appOrigin,
-      dataDir: dataDirs[size],
-      catalogue: files[size],
-    });
-  };
+await bench(async () => {
+  const port = await freePort();
+  const stack = await startStack({ backendPort: port });
+  let backend;
+  try {
+    await checkThrottle(stack, RATE);
+    const useCatalogue = async (size) => {
+      await backend?.stop();
+      backend = await startBackend({
+        port,
+        appOrigin: stack.appOrigin,
+        dataDir: dataDirs[size],
+        catalogue: files[size],
+      });
+    };
 
-  console.log(`\n1. home interactive from the app's start, ${large} servers against ${small}, ${RATE}× CPU`);
-  const scale = { [small]: [], [large]: [] };
-  for (let round = 1; round <= rounds; round++) {
-    const order = round % 2 ? sizes : [...sizes].reverse();
-    for (const size of order) {
-      await useCatalogue(size);
-      const r = await scaleRound(stack);
-      scale[size].push(r);
-      const init = r.init
-        ? `init answer ${fixed(r.init.received / 1000)} KB received (${r.init.encoding}), ${fixed(r.init.sent / 1000)} KB of JSON`
-        : "no init answer seen";
-      console.log(
-        `round ${round}: ${String(size).padStart(5)} servers: home interactive ${fixed(r.home)} ms, picker drawn ${fixed(r.picker)} ms after the tap (${r.tiles} tiles); ${init}`,
-      );
-    }
-  }
-  const homeOf = (size) => median(scale[size].map((r) => r.home));
-  const pickerOf = (size) => median(scale[size].map((r) => r.picker));
-  const ratio = homeOf(large) / homeOf(small);
-  console.log(
-    `medians: home interactive ${fixed(homeOf(small))} ms with ${small}, ${fixed(homeOf(large))} ms with ${large} (ratio ${fixed(ratio, 2)}); picker drawn ${fixed(pickerOf(small))} / ${fixed(pickerOf(large))} ms`,
-  );
-
-  console.log(`\n2. the picker with ${large} servers under a finger, ${RATE}× CPU, against a blank page`);
-  await useCatalogue(large);
-  const first = await appRound(stack);
-  const geometry = {
-    box: first.box,
-    collapsed: first.collapsed.height,
-    expanded: first.expanded.height,
-    rows: first.tapped[0]?.rows ?? 0,
-  };
-  console.log(
-    `warm-up: list box ${fixed(first.box.width, 0)} × ${fixed(first.box.height, 0)} at y ${fixed(first.box.top, 0)}; content ${geometry.collapsed} px collapsed, ${geometry.expanded} px with ${EXPANDED} tiles expanded; ${geometry.rows} rows per tapped tile`,
-  );
-  const apps = [];
-  const blanks = [];
-  for (let round = 1; round <= scrollRounds; round++) {
-    const order = round % 2 ? ["app", "blank"] : ["blank", "app"];
-    for (const kind of order) {
-      if (kind === "app") {
-        const r = await appRound(stack);
-        apps.push(r);
-        console.log(`round ${round}: picker: scrolling ${describeScroll(r.scrolled)}`);
+    console.log(
+      `\n1. home interactive from the app's start, ${large} servers against ${small}, ${RATE}× CPU`,
+    );
+    const scale = { [small]: [], [large]: [] };
+    for (let round = 1; round <= rounds; round++) {
+      const order = round % 2 ? sizes : [...sizes].reverse();
+      for (const size of order) {
+        await useCatalogue(size);
+        const r = await scaleRound(stack);
+        scale[size].push(r);
+        const init = r.init
+          ? `init answer ${fixed(r.init.received / 1000)} KB received (${r.init.encoding}), ${fixed(r.init.sent / 1000)} KB of JSON`
+          : "no init answer seen";
         console.log(
-          `round ${round}: picker: taps drawn in ${r.tapped.map((t) => `${fixed(t.ms)} ms (${t.rows} rows)`).join(", ")}`,
+          `round ${round}: ${String(size).padStart(5)} servers: home interactive ${fixed(r.home)} ms, picker drawn ${fixed(r.picker)} ms after the tap (${r.tiles} tiles); ${init}`,
         );
-        console.log(
-          `round ${round}: picker: ${EXPANDED} tiles expanded in ${fixed(r.expandMs.reduce((a, b) => a + b, 0))} ms (median ${fixed(median(r.expandMs))} ms, longest ${fixed(Math.max(...r.expandMs))} ms); then scrolling ${describeScroll(r.expandedScroll)}`,
-        );
-        console.log(
-          `round ${round}: picker: downward drag from scrollTop ${fixed(r.fault.before, 0)}: list at ${fixed(r.fault.after, 0)} after it, sheet ${r.fault.open ? "still open" : "CLOSED"}`,
-        );
-      } else {
-        const r = await blankRound(stack, geometry);
-        blanks.push(r);
-        console.log(`round ${round}: blank:  scrolling ${describeScroll(r.scrolled)}`);
-        console.log(
-          `round ${round}: blank:  taps drawn in ${r.tapped.map((t) => `${fixed(t.ms)} ms (${t.rows} rows)`).join(", ")}`,
-        );
-        console.log(`round ${round}: blank:  long list scrolling ${describeScroll(r.expandedScroll)}`);
       }
     }
+    const homeOf = (size) => median(scale[size].map((r) => r.home));
+    const pickerOf = (size) => median(scale[size].map((r) => r.picker));
+    const ratio = homeOf(large) / homeOf(small);
+    console.log(
+      `medians: home interactive ${fixed(homeOf(small))} ms with ${small}, ${fixed(homeOf(large))} ms with ${large} (ratio ${fixed(ratio, 2)}); picker drawn ${fixed(pickerOf(small))} / ${fixed(pickerOf(large))} ms`,
+    );
+
+    console.log(`\n2. the picker with ${large} servers under a finger, ${RATE}× CPU, against a blank page`);
+    await useCatalogue(large);
+    const first = await appRound(stack);
+    const geometry = {
+      box: first.box,
+      collapsed: first.collapsed.height,
+      expanded: first.expanded.height,
+      rows: first.tapped[0]?.rows ?? 0,
+    };
+    console.log(
+      `warm-up: list box ${fixed(first.box.width, 0)} × ${fixed(first.box.height, 0)} at y ${fixed(first.box.top, 0)}; content ${geometry.collapsed} px collapsed, ${geometry.expanded} px with ${EXPANDED} tiles expanded; ${geometry.rows} rows per tapped tile`,
+    );
+    const apps = [];
+    const blanks = [];
+    for (let round = 1; round <= scrollRounds; round++) {
+      const order = round % 2 ? ["app", "blank"] : ["blank", "app"];
+      for (const kind of order) {
+        if (kind === "app") {
+          const r = await appRound(stack);
+          apps.push(r);
+          console.log(`round ${round}: picker: scrolling ${describeScroll(r.scrolled)}`);
+          console.log(
+            `round ${round}: picker: taps drawn in ${r.tapped.map((t) => `${fixed(t.ms)} ms (${t.rows} rows)`).join(", ")}`,
+          );
+          console.log(
+            `round ${round}: picker: ${EXPANDED} tiles expanded in ${fixed(r.expandMs.reduce((a, b) => a + b, 0))} ms (median ${fixed(median(r.expandMs))} ms, longest ${fixed(Math.max(...r.expandMs))} ms); then scrolling ${describeScroll(r.expandedScroll)}`,
+          );
+          console.log(
+            `round ${round}: picker: downward drag from scrollTop ${fixed(r.fault.before, 0)}: list at ${fixed(r.fault.after, 0)} after it, sheet ${r.fault.open ? "still open" : "CLOSED"}`,
+          );
+        } else {
+          const r = await blankRound(stack, geometry);
+          blanks.push(r);
+          console.log(`round ${round}: blank:  scrolling ${describeScroll(r.scrolled)}`);
+          console.log(
+            `round ${round}: blank:  taps drawn in ${r.tapped.map((t) => `${fixed(t.ms)} ms (${t.rows} rows)`).join(", ")}`,
+          );
+          console.log(`round ${round}: blank:  long list scrolling ${describeScroll(r.expandedScroll)}`);
+        }
+      }
+    }
+    const longOf = (list, key) => median(list.map((r) => r[key].long));
+    const extra = longOf(apps, "scrolled") - longOf(blanks, "scrolled");
+    const extraExpanded = longOf(apps, "expandedScroll") - longOf(blanks, "expandedScroll");
+    const tapMs = median(apps.flatMap((r) => r.tapped.map((t) => t.ms)));
+    const blankTapMs = median(blanks.flatMap((r) => r.tapped.map((t) => t.ms)));
+    const faults = apps.filter((r) => !r.fault.open || !(r.fault.after < r.fault.before)).length;
+    console.log("");
+    console.log(
+      `medians: long frames while scrolling ${longOf(apps, "scrolled")} (blank ${longOf(blanks, "scrolled")}); with ${EXPANDED} tiles expanded ${longOf(apps, "expandedScroll")} (blank ${longOf(blanks, "expandedScroll")}); tap drawn in ${fixed(tapMs)} ms (blank ${fixed(blankTapMs)} ms)`,
+    );
+    const stillImage = apps.some((r) => r.scrolled.moved <= 0 || r.expandedScroll.moved <= 0);
+    if (stillImage)
+      console.log("the list did not move under the finger: the scrolling figures measure a still screen");
+    const met = [
+      verdict(
+        `home interactive with ${large} servers at most ${SCALE_GOAL}× that with ${small} (${fixed(ratio, 2)}×)`,
+        ratio <= SCALE_GOAL,
+      ),
+      verdict(
+        `scrolling at most ${EXTRA_FRAMES_GOAL} long frames more than the blank page (${fixed(extra, 1)} more)`,
+        extra <= EXTRA_FRAMES_GOAL && !stillImage,
+      ),
+      verdict(`a tap on a country tile drawn within ${TAP_GOAL} ms (${fixed(tapMs)} ms)`, tapMs <= TAP_GOAL),
+      verdict(
+        `scrolling with ${EXPANDED} tiles expanded at most ${EXTRA_FRAMES_GOAL} long frames more than the blank page (${fixed(extraExpanded, 1)} more)`,
+        extraExpanded <= EXTRA_FRAMES_GOAL && !stillImage,
+      ),
+      verdict(
+        `a downward drag on the scrolled list scrolls it back and leaves the sheet open (failed in ${faults} of ${apps.length} rounds)`,
+        faults === 0,
+      ),
+    ];
+    return met.every(Boolean);
+  } finally {
+    await backend?.stop();
+    await stack.stop();
+    removeFolder(work);
   }
-  const longOf = (list, key) => median(list.map((r) => r[key].long));
-  const extra = longOf(apps, "scrolled") - longOf(blanks, "scrolled");
-  const extraExpanded = longOf(apps, "expandedScroll") - longOf(blanks, "expandedScroll");
-  const tapMs = median(apps.flatMap((r) => r.tapped.map((t) => t.ms)));
-  const blankTapMs = median(blanks.flatMap((r) => r.tapped.map((t) => t.ms)));
-  const faults = apps.filter((r) => !r.fault.open || !(r.fault.after < r.fault.before)).length;
-  console.log("");
-  console.log(
-    `medians: long frames while scrolling ${longOf(apps, "scrolled")} (blank ${longOf(blanks, "scrolled")}); with ${EXPANDED} tiles expanded ${longOf(apps, "expandedScroll")} (blank ${longOf(blanks, "expandedScroll")}); tap drawn in ${fixed(tapMs)} ms (blank ${fixed(blankTapMs)} ms)`,
-  );
-  const stillImage = apps.some((r) => r.scrolled.moved <= 0 || r.expandedScroll.moved <= 0);
-  if (stillImage)
-    console.log("the list did not move under the finger: the scrolling figures measure a still screen");
-  const met = [
-    verdict(
-      `home interactive with ${large} servers at most ${SCALE_GOAL}× that with ${small} (${fixed(ratio, 2)}×)`,
-      ratio <= SCALE_GOAL,
-    ),
-    verdict(
-      `scrolling at most ${EXTRA_FRAMES_GOAL} long frames more than the blank page (${fixed(extra, 1)} more)`,
-      extra <= EXTRA_FRAMES_GOAL && !stillImage,
-    ),
-    verdict(`a tap on a country tile drawn within ${TAP_GOAL} ms (${fixed(tapMs)} ms)`, tapMs <= TAP_GOAL),
-    verdict(
-      `scrolling with ${EXPANDED} tiles expanded at most ${EXTRA_FRAMES_GOAL} long frames more than the blank page (${fixed(extraExpanded, 1)} more)`,
-      extraExpanded <= EXTRA_FRAMES_GOAL && !stillImage,
-    ),
-    verdict(
-      `a downward drag on the scrolled list scrolls it back and leaves the sheet open (failed in ${faults} of ${apps.length} rounds)`,
-      faults === 0,
-    ),
-  ];
-  status = met.every(Boolean) ? 0 : 1;
-} finally {
-  await backend?.stop();
-  await stack.stop();
-  rmSync(work, { recursive: true, force: true });
-}
-process.exit(status);
+});

@@ -9,7 +9,7 @@
 // rounds in one run, and the medians are compared.
 //
 //   node bench/ring.mjs [--seconds 10] [--rounds 3]
-import { freePort, mainThread, median, option, startStack } from "./lib/stack.mjs";
+import { bench, freePort, mainThread, median, option, startStack } from "./lib/stack.mjs";
 
 const GOAL = 0.02;
 const seconds = option("seconds", 10);
@@ -28,58 +28,60 @@ async function busyShare(page, cdp, url, marker, setUp) {
   return (end.task - start.task) / (end.time - start.time);
 }
 
-// The gallery exists only in development builds; nothing here talks to a backend.
-const stack = await startStack({ backendPort: await freePort(), mode: "development" });
-try {
-  const { page, cdp } = await stack.newPage();
-  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  const origin = stack.appOrigin;
+await bench(async () => {
+  // The gallery exists only in development builds; nothing here talks to a backend.
+  const stack = await startStack({ backendPort: await freePort(), mode: "development" });
+  try {
+    const { page, cdp } = await stack.newPage();
+    await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    const origin = stack.appOrigin;
 
-  const ring = [];
-  const none = [];
-  for (let round = 1; round <= rounds; round++) {
-    // Alternate which page goes first, so that a drift over the run weighs on both alike.
-    const order = round % 2 ? ["ring", "none"] : ["none", "ring"];
-    for (const kind of order) {
-      const share = await busyShare(page, cdp, `${origin}/gallery?only=${kind}`, `bench-${kind}`);
-      (kind === "ring" ? ring : none).push(share);
-      console.log(
-        `round ${round}: ${kind.padEnd(4)} main thread busy ${(share * 100).toFixed(3)} % of wall time`,
-      );
+    const ring = [];
+    const none = [];
+    for (let round = 1; round <= rounds; round++) {
+      // Alternate which page goes first, so that a drift over the run weighs on both alike.
+      const order = round % 2 ? ["ring", "none"] : ["none", "ring"];
+      for (const kind of order) {
+        const share = await busyShare(page, cdp, `${origin}/gallery?only=${kind}`, `bench-${kind}`);
+        (kind === "ring" ? ring : none).push(share);
+        console.log(
+          `round ${round}: ${kind.padEnd(4)} main thread busy ${(share * 100).toFixed(3)} % of wall time`,
+        );
+      }
     }
-  }
 
-  // Calibration: the empty page with a JavaScript frame loop that moves one disc, the way a ring drawn
-  // from the main thread would. It shows that the metric sees such work.
-  const frameLoop = () => {
-    const disc = document.createElement("div");
-    disc.style.cssText =
-      "position:fixed;left:25vw;top:25vw;width:50vw;height:50vw;border-radius:50%;background:#f44336";
-    document.body.append(disc);
-    const step = (t) => {
-      const v = (t % 2000) / 2000;
-      disc.style.transform = `scale(${v})`;
-      disc.style.opacity = String(v < 0.05 ? v / 0.05 : (1 - v) / 0.95);
+    // Calibration: the empty page with a JavaScript frame loop that moves one disc, the way a ring drawn
+    // from the main thread would. It shows that the metric sees such work.
+    const frameLoop = () => {
+      const disc = document.createElement("div");
+      disc.style.cssText =
+        "position:fixed;left:25vw;top:25vw;width:50vw;height:50vw;border-radius:50%;background:#f44336";
+      document.body.append(disc);
+      const step = (t) => {
+        const v = (t % 2000) / 2000;
+        disc.style.transform = `scale(${v})`;
+        disc.style.opacity = String(v < 0.05 ? v / 0.05 : (1 - v) / 0.95);
+        requestAnimationFrame(step);
+      };
       requestAnimationFrame(step);
     };
-    requestAnimationFrame(step);
-  };
-  const loop = await busyShare(page, cdp, `${origin}/gallery?only=none`, "bench-none", frameLoop);
-  console.log(
-    `reference: none + a JavaScript frame loop, main thread busy ${(loop * 100).toFixed(3)} % of wall time`,
-  );
+    const loop = await busyShare(page, cdp, `${origin}/gallery?only=none`, "bench-none", frameLoop);
+    console.log(
+      `reference: none + a JavaScript frame loop, main thread busy ${(loop * 100).toFixed(3)} % of wall time`,
+    );
 
-  const withRing = median(ring);
-  const without = median(none);
-  const difference = withRing - without;
-  const ratio = without > 0 ? withRing / without : Number.POSITIVE_INFINITY;
-  console.log("");
-  console.log(`ring page     (median of ${rounds}): ${withRing.toFixed(5)} of one core`);
-  console.log(`page without  (median of ${rounds}): ${without.toFixed(5)} of one core`);
-  console.log(`difference: ${difference.toFixed(5)} (goal: under ${GOAL})`);
-  console.log(`ratio: ${ratio.toFixed(3)}`);
-  console.log(difference < GOAL ? "goal met" : "goal NOT met");
-  process.exitCode = difference < GOAL ? 0 : 1;
-} finally {
-  await stack.stop();
-}
+    const withRing = median(ring);
+    const without = median(none);
+    const difference = withRing - without;
+    const ratio = without > 0 ? withRing / without : Number.POSITIVE_INFINITY;
+    console.log("");
+    console.log(`ring page     (median of ${rounds}): ${withRing.toFixed(5)} of one core`);
+    console.log(`page without  (median of ${rounds}): ${without.toFixed(5)} of one core`);
+    console.log(`difference: ${difference.toFixed(5)} (goal: under ${GOAL})`);
+    console.log(`ratio: ${ratio.toFixed(3)}`);
+    console.log(difference < GOAL ? "goal met" : "goal NOT met");
+    return difference < GOAL;
+  } finally {
+    await stack.stop();
+  }
+});

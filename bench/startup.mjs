@@ -20,22 +20,8 @@
 // The two alternate in order from round to round.
 //
 //   node bench/startup.mjs [--rounds 5]
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import {
-  checkThrottle,
-  fixed,
-  freePort,
-  median,
-  option,
-  returningUser,
-  startBackend,
-  startStack,
-  throttle,
-  verdict,
-} from "./lib/stack.mjs";
-import { firstPaint, readStart, startProbe } from "./lib/start.mjs";
+import { benchWithBackend, checkThrottle, fixed, median, option, verdict } from "./lib/stack.mjs";
+import { firstPaint, measuredStart, readStart, watchStarts } from "./lib/start.mjs";
 
 const RATE = 4;
 const SPLASH_GOAL = 3;
@@ -47,29 +33,18 @@ const rounds = option("rounds", 5);
 async function measure(stack, kind) {
   const { page, cdp, close } = await stack.newPage();
   try {
-    const url = kind === "app" ? "/" : "/__bench/blank.html";
-    if (kind === "app") {
-      await returningUser(page);
-      await page.addInitScript(startProbe);
-    }
-    const settled = () => (kind === "app" ? readStart(page) : firstPaint(page));
-    await page.goto(url);
-    await settled();
-    await page.goto("about:blank");
-    await throttle(cdp, RATE);
-    await page.goto(url);
-    return await settled();
+    if (kind === "app") await watchStarts(page);
+    return await measuredStart(page, cdp, {
+      url: kind === "app" ? "/" : "/__bench/blank.html",
+      rate: RATE,
+      settled: kind === "app" ? readStart : firstPaint,
+    });
   } finally {
     await close();
   }
 }
 
-const backendPort = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), "corvane-bench-data-"));
-const stack = await startStack({ backendPort });
-const backend = await startBackend({ port: backendPort, appOrigin: stack.appOrigin, dataDir });
-let status = 1;
-try {
+await benchWithBackend({}, async (stack) => {
   await checkThrottle(stack, RATE);
   const blanks = [];
   const apps = [];
@@ -114,10 +89,5 @@ try {
     ),
     verdict(`no task over ${TASK_GOAL} ms (${fixed(med("longest"))} ms)`, med("longest") <= TASK_GOAL),
   ];
-  status = met.every(Boolean) ? 0 : 1;
-} finally {
-  await stack.stop();
-  await backend.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-process.exit(status);
+  return met.every(Boolean);
+});

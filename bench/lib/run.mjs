@@ -14,7 +14,9 @@ const all = readdirSync(folder)
 const wanted = process.argv.slice(2).map((name) => basename(name, ".mjs"));
 const unknown = wanted.filter((name) => !all.includes(`${name}.mjs`));
 if (unknown.length > 0) {
-  console.error(`No such bench: ${unknown.join(", ")} (there are ${all.map((n) => basename(n, ".mjs")).join(", ")})`);
+  console.error(
+    `No such bench: ${unknown.join(", ")} (there are ${all.map((n) => basename(n, ".mjs")).join(", ")})`,
+  );
   process.exit(2);
 }
 const benches = wanted.length > 0 ? all.filter((name) => wanted.includes(basename(name, ".mjs"))) : all;
@@ -31,6 +33,8 @@ for (const name of benches) {
 
 console.log("\n=== summary");
 for (const { name, code, seconds } of summary) {
-  console.log(`${name.padEnd(14)} ${(outcome[code] ?? `failed (exit code ${code})`).padEnd(16)} ${seconds.toFixed(0)} s`);
+  console.log(
+    `${name.padEnd(14)} ${(outcome[code] ?? `failed (exit code ${code})`).padEnd(16)} ${seconds.toFixed(0)} s`,
+  );
 }
 process.exit(summary.some(({ code }) => code !== 0 && code !== 2) ? 1 : 0);

@@ -16,6 +16,42 @@ import { developmentSettings } from "../../scripts/deps.mjs";
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const appDir = join(root, "app");
 
+// Servers run in process groups of their own (so that stopping one stops what npx started); an
+// interrupted bench stops them and removes its build folders on the way out.
+const running = new Set();
+const folders = new Set();
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.once(signal, () => {
+    for (const child of running) {
+      try {
+        process.kill(-child.pid, "SIGTERM");
+      } catch {
+        // already gone
+      }
+    }
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
+
+/** A temporary folder that an interrupted bench removes too; `removeFolder` removes it. */
+export function tempFolder(prefix) {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  folders.add(folder);
+  return folder;
+}
+
+export function removeFolder(folder) {
+  rmSync(folder, { recursive: true, force: true });
+  folders.delete(folder);
+}
+
+function track(child) {
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+  return child;
+}
+
 /** The phone: an Android browser (the md look) at 390 × 844 CSS pixels, with touch. */
 export const phone = {
   ...devices["Pixel 7"],
@@ -68,34 +104,45 @@ export const median = (values) => {
 /** A number with `digits` decimals, for the tables the benches print. */
 export const fixed = (value, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : String(value));
 
+/**
+ * Runs a bench's `main`, which returns whether every goal was met: exit code 0 when it was, 1 when
+ * not, 3 when the bench itself failed (so that a crash does not read as a missed goal).
+ */
+export async function bench(main) {
+  let met;
+  try {
+    met = await main();
+  } catch (error) {
+    console.error(error);
+    process.exit(3);
+  }
+  process.exit(met ? 0 : 1);
+}
+
+/** `bench` on a fresh stack (startStack's `options`) with a reference backend of its own. */
+export function benchWithBackend(options, measure) {
+  return bench(async () => {
+    const backendPort = await freePort();
+    const dataDir = tempFolder("corvane-bench-data-");
+    const stack = await startStack({ backendPort, ...options });
+    try {
+      const backend = await startBackend({ port: backendPort, appOrigin: stack.appOrigin, dataDir });
+      try {
+        return await measure(stack);
+      } finally {
+        await backend.stop();
+      }
+    } finally {
+      await stack.stop();
+      removeFolder(dataDir);
+    }
+  });
+}
+
 /** Prints the verdict of one goal and returns whether it was met. */
 export function verdict(what, met) {
   console.log(`goal: ${what} -> ${met ? "met" : "NOT met"}`);
   return met;
-}
-
-// Servers run in process groups of their own (so that stopping one stops what npx started); an
-// interrupted bench stops them and removes its build folders on the way out.
-const running = new Set();
-const folders = new Set();
-for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.once(signal, () => {
-    for (const child of running) {
-      try {
-        process.kill(-child.pid, "SIGTERM");
-      } catch {
-        // already gone
-      }
-    }
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-    process.exit(130);
-  });
-}
-
-function track(child) {
-  running.add(child);
-  child.once("exit", () => running.delete(child));
-  return child;
 }
 
 function stopChild(child) {
@@ -164,8 +211,7 @@ export async function startStack({ backendPort, mode = "production", sourcemap =
     console.error(chromiumHelp);
     process.exit(2);
   }
-  const outDir = mkdtempSync(join(tmpdir(), "corvane-bench-app-"));
-  folders.add(outDir);
+  const outDir = tempFolder("corvane-bench-app-");
   const appPort = await freePort();
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const { NODE_ENV: _nodeEnv, ...environment } = process.env;
@@ -210,8 +256,7 @@ export async function startStack({ backendPort, mode = "production", sourcemap =
     async stop() {
       await browser.close().catch(() => {});
       await stopChild(preview);
-      rmSync(outDir, { recursive: true, force: true });
-      folders.delete(outDir);
+      removeFolder(outDir);
     },
   };
 }
@@ -252,7 +297,7 @@ export async function openHome(page) {
 }
 
 /** The home screen with its server in the server bar. */
-export async function waitForHome(page) {
+async function waitForHome(page) {
   await page.locator('[data-route="/home"]').waitFor();
   await page.getByTestId("home-server-name").filter({ hasText: /\S/ }).waitFor();
 }

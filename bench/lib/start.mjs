@@ -15,6 +15,7 @@
 //
 // Total blocking time is the part beyond 50 ms of each long task between the first contentful paint
 // and home interactive (a task straddling either end counts with its part inside).
+import { returningUser, throttle } from "./stack.mjs";
 
 /** The init script; `window.__benchStart` holds what it saw. */
 export function startProbe() {
@@ -144,4 +145,26 @@ export async function readStart(page, { settle = 1500, timeout = 60_000 } = {}) 
 export async function firstPaint(page) {
   const handle = await page.waitForFunction(() => performance.getEntriesByName("first-paint")[0]?.startTime);
   return handle.jsonValue();
+}
+
+/** Prepares a fresh page for a returning user's start that the probe watches. */
+export async function watchStarts(page) {
+  await returningUser(page);
+  await page.addInitScript(startProbe);
+}
+
+/**
+ * A start as the benches measure it, in a fresh page: a first start of `url` at full speed (the device
+ * registers, the files reach the HTTP cache), `about:blank`, the CPU slowed `rate`×, and the measured
+ * start. `settled(page)` waits for what a start is measured by and returns it; `beforeMeasured` runs
+ * just before the measured start.
+ */
+export async function measuredStart(page, cdp, { url, rate, settled, beforeMeasured }) {
+  await page.goto(url);
+  await settled(page);
+  await page.goto("about:blank");
+  await throttle(cdp, rate);
+  await beforeMeasured?.();
+  await page.goto(url);
+  return settled(page);
 }
