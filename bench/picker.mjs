@@ -11,9 +11,9 @@
 //    same place, size and content height (lib/pages/scroll.html), each driven the same way, alternating:
 //    - scrolling: 20 upward finger drags of 300 px in 240 ms, 150 ms apart (Input.dispatchTouchEvent,
 //      lib/touch.mjs; the list may fling on between them), back to the top by script when the end is
-//      near; frames longer than 25 ms between the first
-//      touch and 300 ms after the last (requestAnimationFrame times). Goal: at most 2 more than the
-//      blank page. The distance the list really scrolled is printed;
+//      near; frames longer than 25 ms between the first touch and 300 ms after the last
+//      (requestAnimationFrame times). Goal: at most 2 more than the blank page. The frames sampled
+//      and the distance the list really scrolled are printed;
 //    - a tap on a collapsed country tile until the frame that shows its rows has been drawn (from the
 //      touchend's time stamp to a message posted from the next animation frame, which runs after that
 //      frame's rendering), over 5 tiles. Goal: at most 100 ms (median);
@@ -418,7 +418,7 @@ await bench(async () => {
             `round ${round}: picker: ${EXPANDED} tiles expanded in ${fixed(r.expandMs.reduce((a, b) => a + b, 0))} ms (median ${fixed(median(r.expandMs))} ms, longest ${fixed(Math.max(...r.expandMs))} ms); then scrolling ${describeScroll(r.expandedScroll)}`,
           );
           console.log(
-            `round ${round}: picker: downward drag from scrollTop ${fixed(r.fault.before, 0)}: list at ${fixed(r.fault.after, 0)} after it, sheet ${r.fault.open ? "still open" : "CLOSED"}`,
+            `round ${round}: picker: downward drag from scrollTop ${fixed(r.fault.before, 0)}: ${Number.isFinite(r.fault.after) ? `list at ${fixed(r.fault.after, 0)} after it` : "the list went with the sheet"}, sheet ${r.fault.open ? "still open" : "CLOSED"}`,
           );
         } else {
           const r = await blankRound(stack, geometry);

@@ -58,7 +58,7 @@ await benchWithBackend({}, async (stack) => {
       } else {
         apps.push(result);
         console.log(
-          `round ${round}: app launch screen ${fixed(result.fcp)} ms, splash shown ${fixed(result.splash)} ms (${result.splashFrom}), home visible ${fixed(result.homeVisible)} ms, home interactive ${fixed(result.home)} ms; ${result.longTasks} long tasks, longest ${fixed(result.longest)} ms, blocking ${fixed(result.tbt)} ms`,
+          `round ${round}: app launch screen ${fixed(result.fcp)} ms, splash shown ${fixed(result.splash)} ms (by ${result.splashFrom}), home visible ${fixed(result.homeVisible)} ms, home interactive ${fixed(result.home)} ms; ${result.longTasks} long tasks, longest ${fixed(result.longest)} ms, blocking ${fixed(result.tbt)} ms`,
         );
       }
     }

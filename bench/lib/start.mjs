@@ -19,7 +19,7 @@ import { returningUser, throttle } from "./stack.mjs";
 
 /** The init script; `window.__benchStart` holds what it saw. */
 export function startProbe() {
-  const seen = { longTasks: [], resourceBuffer: 0 };
+  const seen = { longTasks: [] };
   window.__benchStart = seen;
   // The default buffer of 250 entries would drop the later pictures of a start.
   performance.setResourceTimingBufferSize(10_000);
@@ -117,22 +117,19 @@ export async function readStart(page, { settle = 1500, timeout = 60_000 } = {}) 
   await page.waitForTimeout(settle);
   const seen = await page.evaluate(() => {
     const paint = (name) => performance.getEntriesByName(name)[0]?.startTime;
-    return { ...window.__benchStart, fcp: paint("first-contentful-paint"), fp: paint("first-paint") };
+    return { ...window.__benchStart, fcp: paint("first-contentful-paint") };
   });
-  const splashFrom = seen.logoPaint === undefined ? "no paint of the logo" : "logo paint";
-  const splash =
-    seen.logoPaint === undefined || seen.launchGoneFrame === undefined
-      ? Number.NaN
-      : Math.max(seen.logoPaint, seen.launchGoneFrame);
+  const shown = seen.logoPaint !== undefined && seen.launchGoneFrame !== undefined;
+  const splash = shown ? Math.max(seen.logoPaint, seen.launchGoneFrame) : Number.NaN;
+  let splashFrom = "the logo's paint";
+  if (!shown) splashFrom = "never shown";
+  else if (seen.launchGoneFrame > seen.logoPaint) splashFrom = "the launch screen's removal";
   const home = quietFrom(seen.homeVisible, seen.longTasks);
   const before = seen.longTasks.filter(([start]) => start < home);
   return {
     fcp: seen.fcp,
     splash,
-    splashFrom:
-      seen.launchGoneFrame !== undefined && seen.launchGoneFrame > (seen.logoPaint ?? 0)
-        ? "launch screen removal"
-        : splashFrom,
+    splashFrom,
     homeVisible: seen.homeVisible,
     home,
     tbt: blockingTime(seen.longTasks, seen.fcp ?? 0, home),
