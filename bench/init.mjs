@@ -15,7 +15,8 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
-import { freePort, median, option, root, startBackend, writeCatalogue } from "./home-stack.mjs";
+import { writeCatalogue } from "./lib/catalogue.mjs";
+import { freePort, median, option, root, startBackend } from "./lib/stack.mjs";
 
 const GOAL = 200;
 const rounds = option("rounds", 3);

@@ -5,7 +5,7 @@
 // what openvpn itself takes to bring the tunnel up.
 //
 // The app is built against the lab's backend with the agent setting and started as a returning user
-// in Chromium at a Pixel 7 viewport (shared set-up: home-stack.mjs). In the page, the tap is stamped
+// in Chromium at a phone viewport (shared set-up: lib/stack.mjs). In the page, the tap is stamped
 // with performance.now() and so is the moment the status title first reads "Connected". The direct run
 // replays the app's own signed getserver request for fresh credentials (not timed), writes the profile
 // to a private folder, starts openvpn with the management interface on a unix socket there and times
@@ -23,7 +23,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { developmentSettings } from "../scripts/deps.mjs";
 import { labUnavailableReasons } from "../tunnel-agent/lab/machine.mjs";
-import { freePort, median, openHome, option, root, startStack } from "./home-stack.mjs";
+import { freePort, median, openHome, option, root, startStack } from "./lib/stack.mjs";
 
 const GOAL = 1.3;
 const rounds = option("rounds", 7);
