@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { E2E_API_ORIGIN } from "./env";
 import { resetBackendAroundEach, shot } from "./fixtures";
 import { HomeScreen, stored } from "./pages/home";
@@ -258,4 +259,13 @@ test("two quick taps leave one tunnel, made from the last tap's answer", async (
   await expect.poll(() => logs.filter((l) => l.startsWith("Getserver answer dropped")).length).toBe(1);
   expect(logs.filter((l) => l === "onVpnStageChanged: prepare")).toHaveLength(1);
   expect(await backend.requests("getserver")).toHaveLength(2);
+});
+
+test("the connect error alert has no serious accessibility findings", async ({ page }, info) => {
+  const home = new HomeScreen(page);
+  await home.start();
+  await backend.set({ maintenance: true });
+  await home.mainButton.click();
+  await expect(home.alert()).toContainText("Maintenance work is in progress, try again later.");
+  await expectAccessible(page, info, "home-error-alert");
 });

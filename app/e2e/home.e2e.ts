@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { resetBackendAroundEach, shot } from "./fixtures";
 import { HomeScreen, stored } from "./pages/home";
 
@@ -190,4 +191,39 @@ test.describe("compact layout", () => {
     expect(Math.round(flag?.width ?? 0)).toBe(35);
     await shot(page, info, "home-compact-connected");
   });
+});
+
+test("the home screen, its dialogs and the tour have no serious accessibility findings", async ({
+  page,
+}, info) => {
+  const home = new HomeScreen(page);
+  await home.start({ tour: true });
+  const popover = page.locator(".driver-popover.corvane-tour");
+  await expect(popover).toContainText("Tap here to see your IP and Location info");
+  await expectAccessible(page, info, "home-tour-step");
+  await page.locator(".corvane-tour-target").click();
+  await expect(popover).toContainText("Tap here to open Incognito Browser");
+  await page.goto("/");
+  await expect(home.statusTitle).toHaveText("Not Connected");
+  await expectAccessible(page, info, "home");
+
+  await home.protocolInfo.click();
+  await expect(home.dialog()).toContainText("Which protocol should I choose?");
+  await expectAccessible(page, info, "home-protocol-info");
+  await home.dialog().getByRole("button", { name: "OK" }).click();
+  await home.shareButton.click();
+  await expect(home.dialog().getByRole("button", { name: "Just Share" })).toBeVisible();
+  await expectAccessible(page, info, "home-share");
+  await page.goBack();
+  await expect(home.dialog()).toHaveCount(0);
+
+  await home.connect();
+  await expectAccessible(page, info, "home-connected");
+  await home.udp.click();
+  await expect(home.dialog()).toContainText("You must disconnect to change the Protocol");
+  await expectAccessible(page, info, "home-protocol-warning");
+  await home.dialog().getByRole("button", { name: "OK" }).click();
+  await home.mainButton.click();
+  await expect(home.alert()).toContainText("Your VPN connection will be disconnected.");
+  await expectAccessible(page, info, "home-disconnect-confirm");
 });

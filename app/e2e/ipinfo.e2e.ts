@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { HomeScreen } from "./pages/home";
 import { IpInfoScreen } from "./pages/ipinfo";
 import { BackendControl } from "./pages/splash";
@@ -96,6 +97,40 @@ test.describe("IP information", () => {
     await expect(screen.coordinates).toHaveCSS("font-size", "16px");
     await expect(screen.row("Country")).toHaveCSS("font-size", "16px");
     await page.screenshot({ path: testInfo.outputPath("ipinfo-compact.png") });
+  });
+});
+
+test.describe("IP information, accessibility", () => {
+  test.afterEach(async ({ request }) => {
+    await new BackendControl(request).reset();
+  });
+
+  test("loading, loaded and the error alert have no serious accessibility findings", async ({
+    page,
+    request,
+  }, info) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/json\/?$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const screen = new IpInfoScreen(page);
+    await screen.open();
+    await expect(screen.spinner).toBeVisible();
+    await expectAccessible(page, info, "ipinfo-loading");
+    release();
+    await expect(screen.row("Country")).toHaveText("Germany");
+    await expect(screen.tiles.first()).toBeVisible();
+    await expectAccessible(page, info, "ipinfo-loaded");
+
+    await page.unroute(/\/json\/?$/);
+    await new BackendControl(request).set({ ipInfoMode: "http500" });
+    await screen.open();
+    await expect(screen.alert).toBeVisible();
+    await expectAccessible(page, info, "ipinfo-error-alert");
   });
 });
 

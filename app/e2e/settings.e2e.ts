@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { resetBackendAroundEach } from "./fixtures";
 import { HomeScreen } from "./pages/home";
 import { LanguageScreen } from "./pages/language";
@@ -147,4 +148,14 @@ test("the ad-blocker switch persists across a restart and the next getserver req
   expect(request?.fields.adblock).toBe("1");
   expect(Object.keys(request?.fields ?? {}).at(-1)).toBe("adblock");
   expect(request?.answer.status).toBe("success");
+});
+
+test("the settings and language screens have no serious accessibility findings", async ({ page }, info) => {
+  const settings = await settingsAfterFirstStart(page);
+  await expect(settings.title).toHaveText("Settings");
+  await expectAccessible(page, info, "settings");
+  const language = new LanguageScreen(page);
+  await settings.languageRow.click();
+  await expect(language.title).toHaveText("Languages");
+  await expectAccessible(page, info, "language");
 });

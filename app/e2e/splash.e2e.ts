@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { resetBackendAroundEach } from "./fixtures";
 import { IntroScreen } from "./pages/intro";
 import { SplashScreen, storedValue } from "./pages/splash";
@@ -158,4 +159,29 @@ test("a device without connection gives the toast and sends nothing", async ({ p
   await splash.open();
   await expect(splash.toast).toHaveText("Check your internet connection.");
   expect(await backend.requests("init")).toEqual([]);
+});
+
+test("the splash screen and its alerts have no serious accessibility findings", async ({ page }, info) => {
+  let letGo: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    letGo = resolve;
+  });
+  await page.route("**/api/v1.php", async (route) => {
+    await held;
+    await route.continue();
+  });
+  const splash = new SplashScreen(page);
+  await splash.open();
+  await expect(splash.logo).toBeVisible();
+  await expectAccessible(page, info, "splash");
+  await backend.set({ maintenance: true });
+  letGo();
+  await expect(splash.alert()).toContainText("Maintenance");
+  await expectAccessible(page, info, "splash-error-alert");
+
+  await page.unroute("**/api/v1.php");
+  await backend.set({ maintenance: false, minVersion: "99.0.0" });
+  await splash.open();
+  await expect(splash.alert()).toContainText("You need to update Corvane.");
+  await expectAccessible(page, info, "splash-update-alert");
 });

@@ -17,7 +17,7 @@ describe("translation catalogue", () => {
     expect(Object.keys(de).sort()).toEqual(keys);
     for (const table of [en, tr, de]) for (const key of keys) expect(table[key], key).not.toBe("");
     // 8 + 4 + 11 + 8 + 11 + 6 + 1 + 8 + 4 + 10 + 6 + 2 texts, and 53 countries
-    expect(keys).toHaveLength(79 + 53);
+    expect(keys).toHaveLength(86 + 53);
   });
 
   it.each([

@@ -52,9 +52,16 @@ function ConnectionReport({ search, compact }: { search: string; compact: boolea
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" />
+            {/* Ionic hands the label to its inner button once: a new one follows a language change. */}
+            <IonBackButton
+              key={t("back")}
+              className="corvane-back-hit"
+              defaultHref="/home"
+              text=""
+              aria-label={t("back")}
+            />
           </IonButtons>
-          <IonTitle>
+          <IonTitle role="heading" aria-level={1}>
             <div className="corvane-connection-title">
               {t(mode.success ? "connection_success" : "connection_report")}
             </div>

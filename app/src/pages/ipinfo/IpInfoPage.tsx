@@ -96,9 +96,16 @@ function IpInfoView({ active }: { active: boolean }) {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" />
+            {/* Ionic hands the label to its inner button once: a new one follows a language change. */}
+            <IonBackButton
+              key={t("back")}
+              className="corvane-back-hit"
+              defaultHref="/home"
+              text=""
+              aria-label={t("back")}
+            />
           </IonButtons>
-          <IonTitle>
+          <IonTitle role="heading" aria-level={1}>
             <div className="corvane-ipinfo-title" data-testid="ipinfo-title">
               {state.loaded ? (
                 <>
