@@ -2,32 +2,41 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type TestInfo } from "@playwright/test";
 import type { NodeResult, Result } from "axe-core";
 
-// axe-core over what the screen shows now. Serious and critical findings fail the test; the one
-// exception is colour contrast where the product's fixed brand colours are involved (the theme and the
-// state colours are given, and no screen may change them), and only for those colour pairs.
+// axe-core over what the screen shows now. Serious and critical findings fail the test. The one
+// exception is the colour-contrast rule where one of the product's fixed colours is involved: the
+// theme and the colours that screens are drawn in are given by the product's design and no screen may
+// change them. Only those colour pairs are left out; every other contrast finding and every other rule
+// still counts.
 
-/** The fixed colours of the product, as axe reports them (lower-case hex). */
+/** The product's fixed colours, as axe reports them (lower-case hex). */
 const BRAND_COLOURS = new Set([
-  "#6c60ff", // primary: title bars, report and IP screens, dialog buttons
-  "#ff5252", // "Not Connected", the refusing button
-  "#4caf50", // "Connected", the accepting button
-  "#ffab40", // "Connecting..." / "Disconnecting..."
-  "#ffc107", // the VIP tab
-  "#2196f3", // the History tab
-  "#757575", // the settings' icon and subtitle grey
-  "#999999", // the iOS rows' value grey
-  "#616161", // the iOS section header grey
+  "#6c60ff", // the primary colour: title bars, the report and IP screens, dialog buttons, the Free tab
+  "#ff5252", // red accent: "Not Connected", the refusing button
+  "#4caf50", // green: "Connected", the accepting button
+  "#ffab40", // orange accent: "Connecting..." and "Disconnecting..."
+  "#ffc107", // amber: the VIP tab
+  "#2196f3", // blue: the History tab
+  "#448aff", // blue accent: the protocol label and the protocol information's keys
+  "#2e7d32", // the green highlight of the selected server's row
+  "#9e9e9e", // grey: the version line of the settings
 ]);
 
+function contrastOf(node: NodeResult): { fgColor?: string; bgColor?: string; contrastRatio?: number } {
+  return (node.any.find((check) => check.id === "color-contrast")?.data ?? {}) as ReturnType<
+    typeof contrastOf
+  >;
+}
+
 function brandContrast(node: NodeResult): boolean {
-  const data = node.any.find((check) => check.id === "color-contrast")?.data as
-    | { fgColor?: string; bgColor?: string }
-    | undefined;
-  if (!data) return false;
-  return (
-    BRAND_COLOURS.has(data.fgColor?.toLowerCase() ?? "") ||
-    BRAND_COLOURS.has(data.bgColor?.toLowerCase() ?? "")
-  );
+  const { fgColor, bgColor } = contrastOf(node);
+  return BRAND_COLOURS.has(fgColor?.toLowerCase() ?? "") || BRAND_COLOURS.has(bgColor?.toLowerCase() ?? "");
+}
+
+/** A node for the report: its selector, and for contrast the colours and their ratio. */
+function describe(node: NodeResult): string {
+  const { fgColor, bgColor, contrastRatio } = contrastOf(node);
+  const colours = fgColor ? ` (${fgColor} on ${bgColor}, ${contrastRatio})` : "";
+  return `${node.target.join(" ")}${colours}`;
 }
 
 export interface AxeFinding {
@@ -55,7 +64,7 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
     findings.push({
       rule: violation.id,
       impact: violation.impact,
-      targets: nodes.map((n) => n.target.join(" ")),
+      targets: nodes.map(describe),
       summary: nodes[0]?.failureSummary ?? violation.help,
     });
   }
