@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type TestInfo } from "@playwright/test";
 import type { NodeResult, Result } from "axe-core";
+import { transitionsDone } from "./fixtures";
 
 // axe-core over what the screen shows now. Serious and critical findings fail the test. The one
 // exception is the colour-contrast rule where one of the product's fixed colours is involved: the
@@ -48,12 +49,11 @@ export interface AxeFinding {
 
 /** The serious and critical findings on the page now, brand-colour contrast left out. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
-  // Finite transitions first: a screen half faded in is not what a person reads.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  // A finger lifts after a tap; the mouse that played it would leave a hover tint behind.
+  await page.mouse.move(0, 0);
+  // Transitions and a tap's pressed tint first: a screen half faded in is not what a person reads.
+  await transitionsDone(page);
+  await page.waitForFunction(() => !document.querySelector(".ion-activated"));
   const results = await new AxeBuilder({ page }).analyze();
   const findings: AxeFinding[] = [];
   for (const violation of results.violations as Result[]) {

@@ -29,3 +29,12 @@ export function resetBackendAroundEach(): BackendControl {
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
 }
+
+/** Waits until no transition runs; animations that never end (spinners, the ring) do not count. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}

@@ -227,3 +227,69 @@ test("the home screen, its dialogs and the tour have no serious accessibility fi
   await expect(home.alert()).toContainText("Your VPN connection will be disconnected.");
   await expectAccessible(page, info, "home-disconnect-confirm");
 });
+
+test("the main button says what a tap does and the state; the tour's hint describes it", async ({ page }) => {
+  const home = new HomeScreen(page);
+  await home.start();
+  await home.tunnelReady();
+  const hint = "Tap here to connect to VPN or disconnect from VPN";
+  await expect(home.mainButton).toHaveAccessibleName("Connect to VPN, Not Connected");
+  await expect(home.mainButton).toHaveAccessibleDescription(hint);
+  await home.failNextTunnel("stall");
+  await home.mainButton.click();
+  await expect(home.mainButton).toHaveAccessibleName("Please wait, Connecting...");
+  await page.reload();
+  await expect(home.statusTitle).toHaveText("Not Connected");
+  await home.connect();
+  await expect(home.mainButton).toHaveAccessibleName("Disconnect from VPN, Connected");
+  await expect(home.mainButton).toHaveAccessibleDescription(hint);
+  // The server bar is named by what it shows.
+  await expect(home.serverBar).toHaveAccessibleName(/^Server: United States of America Miami 1$/);
+  await expect(home.serverBar).toHaveAccessibleDescription(
+    "Tap here to choose the location you want to connect to",
+  );
+});
+
+test("with the keyboard: dialogs take focus, keep Tab inside, close on Escape and hand focus back", async ({
+  page,
+}) => {
+  const home = new HomeScreen(page);
+  await home.start();
+  const focusedName = () =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return element?.getAttribute("aria-label") ?? element?.textContent?.trim() ?? "";
+    });
+
+  // The protocol information: its one button is all Tab reaches.
+  await home.protocolInfo.focus();
+  await page.keyboard.press("Enter");
+  const dialog = home.dialog();
+  await expect(dialog).toBeFocused();
+  for (const key of ["Tab", "Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    await expect(dialog.getByRole("button", { name: "OK" })).toBeFocused();
+  }
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(home.protocolInfo).toBeFocused();
+
+  // The error alert: the close icon and the button, round and round.
+  await backend.set({ maintenance: true });
+  await home.mainButton.focus();
+  await page.keyboard.press("Enter");
+  await expect(home.alert()).toContainText("Maintenance work is in progress, try again later.");
+  await expect(home.alert()).toBeFocused();
+  const order: string[] = [];
+  for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    order.push(await focusedName());
+  }
+  expect(order).toEqual(["Close", "OK", "Close", "OK", "Close"]);
+  await page.keyboard.press("Escape");
+  await expect(home.alert()).toHaveCount(0);
+  await expect(home.mainButton).toBeFocused();
+  // Escape was a back step for the alert only: home is still shown.
+  await expect(home.root).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe("/home");
+});

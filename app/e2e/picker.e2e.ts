@@ -50,6 +50,7 @@ test("the tabs list the countries by name, tiles start collapsed, the selected s
 
   await picker.tab("History").click();
   await expect(picker.tiles()).toHaveCount(0);
+  await expect(picker.sheet.locator(".picker-empty")).toHaveText("No recent servers yet");
   await shot(page, info, "picker-history-empty");
 
   // The sheet reopens on the tab it was left on; a back step closes it like the close icon.

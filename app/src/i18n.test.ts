@@ -23,6 +23,10 @@ describe("translation catalogue", () => {
   it.each([
     ["de", "maintenance", "Wartungsarbeiten sind im Gange, versuchen Sie es später noch einmal."],
     ["tr", "check_internet", "İnternet bağlantınızı kontrol ediniz."],
+    ["en", "no_history", "No recent servers yet"],
+    ["tr", "no_history", "Henüz son kullanılan sunucu yok"],
+    ["de", "no_history", "Noch keine zuletzt genutzten Server"],
+    ["de", "dismiss", "Schließen"],
     ["en", "intro_2", "%100 Privacy"],
     ["de", "tr", "Turkei"],
     ["en", "us", "United States of America"],

@@ -24,7 +24,12 @@ export function Language() {
   /** The end-of-row mark: a blue check on the current language, an empty icon of the same size elsewhere. */
   const trailingWidget = (code: string) =>
     code === current ? (
-      <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 24, color: BLUE, display: "block" }} />
+      <IonIcon
+        icon={checkmark}
+        className="corvane-language-check"
+        aria-hidden="true"
+        style={{ fontSize: 24, color: BLUE, display: "block" }}
+      />
     ) : (
       <span aria-hidden="true" style={{ display: "block", width: 24, height: 24 }} />
     );

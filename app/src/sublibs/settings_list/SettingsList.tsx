@@ -124,9 +124,10 @@ function AndroidSwitchTile(props: SettingsTileProps) {
           {title}
         </span>
         {subtitle ? (
+          // The grey of the platform's second row line, as the simple rows draw it: readable on the list's grey.
           <span
             className="corvane-settings-clamp corvane-settings-subtitle"
-            style={{ ...clamp(subtitleMaxLines), fontSize: 14, color: "#757575" }}
+            style={{ ...clamp(subtitleMaxLines), fontSize: 14, color: "#666666" }}
             aria-hidden="true"
           >
             {subtitle}
@@ -145,16 +146,19 @@ function useItemCurrent(item: RefObject<HTMLIonItemElement | null>, current: boo
   useEffect(() => {
     const host = item.current;
     if (!host || current === undefined) return;
-    let live = true;
-    void host.componentOnReady().then(() => {
+    let frame = 0;
+    // The item draws its button a few frames after it is attached.
+    const apply = (tries: number) => {
       const native = host.shadowRoot?.querySelector(".item-native");
-      if (!live || !native) return;
+      if (!native) {
+        if (tries > 0) frame = requestAnimationFrame(() => apply(tries - 1));
+        return;
+      }
       if (current) native.setAttribute("aria-current", "true");
       else native.removeAttribute("aria-current");
-    });
-    return () => {
-      live = false;
     };
+    apply(30);
+    return () => cancelAnimationFrame(frame);
   }, [item, current]);
 }
 
