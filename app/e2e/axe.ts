@@ -51,9 +51,15 @@ export interface AxeFinding {
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   // A finger lifts after a tap; the mouse that played it would leave a hover tint behind.
   await page.mouse.move(0, 0);
-  // Transitions and a tap's pressed tint first: a screen half faded in is not what a person reads.
+  // Transitions and a tap's pressed tint and ripple first: a screen half faded in is not what a person
+  // reads. Ripples live in the shadow trees of Ionic's controls.
   await transitionsDone(page);
-  await page.waitForFunction(() => !document.querySelector(".ion-activated"));
+  await page.waitForFunction(() => {
+    const pressed = (root: Document | ShadowRoot): boolean =>
+      !!root.querySelector(".ion-activated, .ripple-effect") ||
+      [...root.querySelectorAll("*")].some((element) => !!element.shadowRoot && pressed(element.shadowRoot));
+    return !pressed(document);
+  });
   const results = await new AxeBuilder({ page }).analyze();
   const findings: AxeFinding[] = [];
   for (const violation of results.violations as Result[]) {

@@ -38,3 +38,16 @@ export async function transitionsDone(page: Page): Promise<void> {
       .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
+
+/** Holds every request to `url` until the returned function lets them go on to the server. */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  let letGo: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    letGo = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return letGo;
+}

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
+import { holdRequests } from "./fixtures";
 import { HomeScreen } from "./pages/home";
 import { IpInfoScreen } from "./pages/ipinfo";
 import { BackendControl } from "./pages/splash";
@@ -109,14 +110,7 @@ test.describe("IP information, accessibility", () => {
     page,
     request,
   }, info) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/json\/?$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, /\/json\/?$/);
     const screen = new IpInfoScreen(page);
     await screen.open();
     await expect(screen.spinner).toBeVisible();

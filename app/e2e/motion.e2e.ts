@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { resetBackendAroundEach } from "./fixtures";
+import { holdRequests, resetBackendAroundEach } from "./fixtures";
 import { HomeScreen } from "./pages/home";
 import { IpInfoScreen } from "./pages/ipinfo";
 import { PickerSheet } from "./pages/picker";
@@ -82,14 +82,7 @@ test("with reduced motion from the start nothing loops, and the sheet and the al
   expect(frames.filter((transform) => transform !== "")).toEqual([]);
 
   // The IP screen's loading dots hold still.
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/json\/?$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/json\/?$/);
   const ipinfo = new IpInfoScreen(page);
   await ipinfo.open();
   await expect(ipinfo.spinner).toBeVisible();

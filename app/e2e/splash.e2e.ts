@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { resetBackendAroundEach } from "./fixtures";
+import { holdRequests, resetBackendAroundEach } from "./fixtures";
 import { IntroScreen } from "./pages/intro";
 import { SplashScreen, storedValue } from "./pages/splash";
 
@@ -60,14 +60,7 @@ test("a first start registers, shows the introduction, done leads home, and a re
 });
 
 test("the logo shows, launch screen released, while the device registers", async ({ page }, testInfo) => {
-  let letGo: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    letGo = resolve;
-  });
-  await page.route("**/api/v1.php", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const letGo = await holdRequests(page, "**/api/v1.php");
   const splash = new SplashScreen(page);
   await splash.open();
   await expect(splash.logo).toBeVisible();
@@ -162,14 +155,7 @@ test("a device without connection gives the toast and sends nothing", async ({ p
 });
 
 test("the splash screen and its alerts have no serious accessibility findings", async ({ page }, info) => {
-  let letGo: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    letGo = resolve;
-  });
-  await page.route("**/api/v1.php", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const letGo = await holdRequests(page, "**/api/v1.php");
   const splash = new SplashScreen(page);
   await splash.open();
   await expect(splash.logo).toBeVisible();

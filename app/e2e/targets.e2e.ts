@@ -42,6 +42,8 @@ async function tapArea(control: Locator): Promise<{ width: number; height: numbe
 
 async function expectTapArea(control: Locator, name: string): Promise<void> {
   await expect(control).toBeVisible();
+  // Measured where it rests, not while a sheet slides or an alert grows in.
+  await transitionsDone(control.page());
   const area = await tapArea(control);
   expect(area.width, `${name} across`).toBeGreaterThanOrEqual(44);
   expect(area.height, `${name} down`).toBeGreaterThanOrEqual(44);
@@ -51,11 +53,7 @@ async function expectTapArea(control: Locator, name: string): Promise<void> {
 async function backButtonOf(page: Page, route: string, host: string): Promise<Locator> {
   await page.goto(route);
   await releaseLaunchScreen(page);
-  const button = page.locator(`[data-route="${route.split("?")[0]}"] ${host}`);
-  await expect(button).toBeVisible();
-  // The title bar has settled once the page's entry is done.
-  await transitionsDone(page);
-  return button;
+  return page.locator(`[data-route="${route.split("?")[0]}"] ${host}`);
 }
 
 test("the small controls take taps over at least 44 x 44", async ({ page }) => {
@@ -68,7 +66,6 @@ test("the small controls take taps over at least 44 x 44", async ({ page }) => {
   const picker = new PickerSheet(page);
   await home.serverBar.click();
   await picker.expectOpen();
-  await transitionsDone(page);
   await expectTapArea(picker.close, "picker close");
   for (const tab of ["Free", "VIP", "History"] as const) await expectTapArea(picker.tab(tab), `${tab} tab`);
   await picker.close.click();

@@ -1,6 +1,7 @@
 // Navigation by route name over the root navigation stack, which holds screens and, above them, open
 // dialogs. One back step (a dialog's dismiss button, the browser's back, Android's back button) closes
-// the top dialog when one is open, else pops the top screen.
+// the top dialog when one is open, else pops the top screen. A screen pushed over a screen's own dialogs
+// (an alert not answered yet) goes on above them, and they are there again once it is popped.
 
 export type RouteName =
   "/" | "/intro" | "/home" | "/ipinfo" | "/settings" | "/language" | "/connection" | "/gallery";

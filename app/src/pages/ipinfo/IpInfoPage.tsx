@@ -1,5 +1,5 @@
 import "leaflet/dist/leaflet.css";
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { MapContainer, TileLayer } from "react-leaflet";
 import { appConfig } from "../../config";
@@ -13,6 +13,7 @@ import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../..
 import { ThreeBounceSpinner } from "../../sublibs/spinners";
 import { flagUrl } from "../connection/connection";
 import { NetworkPicture } from "../connection/NetworkPicture";
+import { BackToHomeButton } from "../language/BackButton";
 import {
   detailRows,
   flagCode,
@@ -96,14 +97,7 @@ function IpInfoView({ active }: { active: boolean }) {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            {/* Ionic hands the label to its inner button once: a new one follows a language change. */}
-            <IonBackButton
-              key={t("back")}
-              className="corvane-back-hit"
-              defaultHref="/home"
-              text=""
-              aria-label={t("back")}
-            />
+            <BackToHomeButton />
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>
             <div className="corvane-ipinfo-title" data-testid="ipinfo-title">

@@ -1,4 +1,4 @@
-import { getConfig, IonButton, IonIcon } from "@ionic/react";
+import { getConfig, IonBackButton, IonButton, IonIcon } from "@ionic/react";
 import { arrowBackSharp, chevronBack } from "ionicons/icons";
 import { useTranslate } from "../../i18n";
 import { back } from "../../navigation";
@@ -18,5 +18,15 @@ export function BackButton() {
     >
       <IonIcon slot="icon-only" icon={ios ? chevronBack : arrowBackSharp} aria-hidden="true" />
     </IonButton>
+  );
+}
+
+/** The title bar's back button of the screens pushed over home, in the platform's look. */
+export function BackToHomeButton() {
+  const t = useTranslate();
+  const label = t("back");
+  // Ionic hands the label to its inner button once, when it loads: a new one follows a language change.
+  return (
+    <IonBackButton key={label} className="corvane-back-hit" defaultHref="/home" text="" aria-label={label} />
   );
 }
