@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { resetBackendAroundEach } from "./fixtures";
+import { resetBackendAroundEach, transitionsDone } from "./fixtures";
 import { HomeScreen } from "./pages/home";
 import { LanguageScreen } from "./pages/language";
 import { SettingsScreen } from "./pages/settings";
@@ -197,6 +197,8 @@ test("the iOS look's hairlines are one device pixel at a density of 3", async ({
   const language = new LanguageScreen(page);
   await settings.languageRow.click();
   await expect(language.title).toHaveText("Languages");
+  // Looked at once the screen has faded in.
+  await transitionsDone(page);
   const block = language.screen.locator(".corvane-cupertino-block");
   const box = await block.boundingBox();
   if (!box) throw new Error("no iOS block");
