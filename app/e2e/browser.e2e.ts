@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { E2E_API_ORIGIN } from "./env";
 import { BrowserWindow } from "./pages/browser";
 import { connectAndReturn } from "./pages/connection";
@@ -110,5 +111,17 @@ test.describe("private browser", () => {
     await page.clock.fastForward(5_000);
     await expect(browser.pageAlert).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath("browser-connected.png") });
+  });
+
+  test("the window and its warning have no serious accessibility findings", async ({ page }, info) => {
+    await answerSearches(page);
+    const home = new HomeScreen(page);
+    await home.start();
+    const browser = new BrowserWindow(page);
+    await browser.openFromHome(home);
+    await expect(browser.content.locator("body")).not.toBeEmpty();
+    await expectAccessible(page, info, "browser");
+    await expect(browser.pageAlert).toBeVisible();
+    await expectAccessible(page, info, "browser-warning");
   });
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { E2E_API_ORIGIN } from "./env";
 import { resetBackendAroundEach, shot } from "./fixtures";
 import { HomeScreen, stored } from "./pages/home";
@@ -238,6 +239,43 @@ test("the tunnel's own failures end at not connected without an alert, and the n
   await expect(report(page)).toBeVisible();
 });
 
+for (const [way, goBack] of [
+  ["the browser's back", (page: Page) => page.goBack()],
+  ["the report's back button", (page: Page) => report(page).getByRole("button", { name: "Back" }).click()],
+] as const) {
+  test(`an error alert of a tap that also opens the report is still there after ${way} from the report`, async ({
+    page,
+  }, info) => {
+    const home = new HomeScreen(page);
+    await home.start();
+    await home.tunnelReady();
+    await home.failNextTunnel("error");
+    await home.mainButton.click();
+    await expect(home.statusTitle).toHaveText("Not Connected");
+
+    // The next tap stops the failed tunnel (the report follows a second later) and connects: refused.
+    await backend.set({ maintenance: true });
+    await home.mainButton.click();
+    await expect(home.alert()).toContainText("Maintenance work is in progress, try again later.");
+    await expect(report(page)).toBeVisible();
+    // The report covers the alert, which waits below it unanswered.
+    await expect(home.alert()).toBeHidden();
+    await expect(home.alert()).toHaveCount(1);
+
+    await goBack(page);
+    await expect(report(page)).toBeHidden();
+    await expect(home.alert()).toBeVisible();
+    await expect(home.alert()).toContainText("Maintenance work is in progress, try again later.");
+    await shot(page, info, "home-error-after-report");
+    await home.alertButton("OK").click();
+    await expect(home.alert()).toHaveCount(0);
+    // Its answer closed only the alert: home is still shown, the report did not come back.
+    await expect(home.root).toBeVisible();
+    await expect(report(page)).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe("/home");
+  });
+}
+
 test("a tunnel that drops goes back to not connected", async ({ page }) => {
   const home = new HomeScreen(page);
   await home.start();
@@ -267,4 +305,13 @@ test("two quick taps leave one tunnel, made from the last tap's answer", async (
   await expect.poll(() => logs.filter((l) => l.startsWith("Getserver answer dropped")).length).toBe(1);
   expect(logs.filter((l) => l === "onVpnStageChanged: prepare")).toHaveLength(1);
   expect(await backend.requests("getserver")).toHaveLength(2);
+});
+
+test("the connect error alert has no serious accessibility findings", async ({ page }, info) => {
+  const home = new HomeScreen(page);
+  await home.start();
+  await backend.set({ maintenance: true });
+  await home.mainButton.click();
+  await expect(home.alert()).toContainText("Maintenance work is in progress, try again later.");
+  await expectAccessible(page, info, "home-error-alert");
 });

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import {
   ConnectionScreen,
   connectAndReturn,
@@ -106,6 +107,20 @@ test.describe("connection report", () => {
     await expect(screen.rateCard.locator(".corvane-lottie")).toHaveCSS("height", "40px");
     await expect(screen.root.locator(".share .corvane-lottie")).toHaveCSS("height", "50px");
     await page.screenshot({ path: testInfo.outputPath("connection-compact.png") });
+  });
+});
+
+test.describe("connection report, accessibility", () => {
+  test("both modes have no serious accessibility findings", async ({ page }, info) => {
+    await seedStore(page, { selected_server: JSON.stringify(server), language: "en" });
+    const screen = new ConnectionScreen(page);
+    await screen.open("00:12:34");
+    await expect(screen.flag).toBeVisible();
+    await expectAccessible(page, info, "connection-report");
+    await screen.open("start");
+    await expect(screen.title).toHaveText("Connection Successful");
+    await expect(screen.flag).toBeVisible();
+    await expectAccessible(page, info, "connection-success");
   });
 });
 

@@ -29,3 +29,25 @@ export function resetBackendAroundEach(): BackendControl {
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
 }
+
+/** Waits until no transition runs; animations that never end (spinners, the ring) do not count. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Holds every request to `url` until the returned function lets them go on to the server. */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  let letGo: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    letGo = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return letGo;
+}

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { resetBackendAroundEach, shot } from "./fixtures";
 import { HomeScreen, stored } from "./pages/home";
 
@@ -190,4 +191,105 @@ test.describe("compact layout", () => {
     expect(Math.round(flag?.width ?? 0)).toBe(35);
     await shot(page, info, "home-compact-connected");
   });
+});
+
+test("the home screen, its dialogs and the tour have no serious accessibility findings", async ({
+  page,
+}, info) => {
+  const home = new HomeScreen(page);
+  await home.start({ tour: true });
+  const popover = page.locator(".driver-popover.corvane-tour");
+  await expect(popover).toContainText("Tap here to see your IP and Location info");
+  await expectAccessible(page, info, "home-tour-step");
+  await page.locator(".corvane-tour-target").click();
+  await expect(popover).toContainText("Tap here to open Incognito Browser");
+  await page.goto("/");
+  await expect(home.statusTitle).toHaveText("Not Connected");
+  await expectAccessible(page, info, "home");
+
+  await home.protocolInfo.click();
+  await expect(home.dialog()).toContainText("Which protocol should I choose?");
+  await expectAccessible(page, info, "home-protocol-info");
+  await home.dialog().getByRole("button", { name: "OK" }).click();
+  await home.shareButton.click();
+  await expect(home.dialog().getByRole("button", { name: "Just Share" })).toBeVisible();
+  await expectAccessible(page, info, "home-share");
+  await page.goBack();
+  await expect(home.dialog()).toHaveCount(0);
+
+  await home.connect();
+  await expectAccessible(page, info, "home-connected");
+  await home.udp.click();
+  await expect(home.dialog()).toContainText("You must disconnect to change the Protocol");
+  await expectAccessible(page, info, "home-protocol-warning");
+  await home.dialog().getByRole("button", { name: "OK" }).click();
+  await home.mainButton.click();
+  await expect(home.alert()).toContainText("Your VPN connection will be disconnected.");
+  await expectAccessible(page, info, "home-disconnect-confirm");
+});
+
+test("the main button says what a tap does and the state; the tour's hint describes it", async ({ page }) => {
+  const home = new HomeScreen(page);
+  await home.start();
+  await home.tunnelReady();
+  const hint = "Tap here to connect to VPN or disconnect from VPN";
+  await expect(home.mainButton).toHaveAccessibleName("Connect to VPN, Not Connected");
+  await expect(home.mainButton).toHaveAccessibleDescription(hint);
+  await home.failNextTunnel("stall");
+  await home.mainButton.click();
+  await expect(home.mainButton).toHaveAccessibleName("Please wait, Connecting...");
+  await page.reload();
+  await expect(home.statusTitle).toHaveText("Not Connected");
+  await home.connect();
+  await expect(home.mainButton).toHaveAccessibleName("Disconnect from VPN, Connected");
+  await expect(home.mainButton).toHaveAccessibleDescription(hint);
+  // The server bar is named by what it shows.
+  await expect(home.serverBar).toHaveAccessibleName(/^Server: United States of America Miami 1$/);
+  await expect(home.serverBar).toHaveAccessibleDescription(
+    "Tap here to choose the location you want to connect to",
+  );
+});
+
+test("with the keyboard: dialogs take focus, keep Tab inside, close on Escape and hand focus back", async ({
+  page,
+}) => {
+  const home = new HomeScreen(page);
+  await home.start();
+  const focusedName = () =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return element?.getAttribute("aria-label") ?? element?.textContent?.trim() ?? "";
+    });
+
+  // The protocol information: its one button is all Tab reaches.
+  await home.protocolInfo.focus();
+  await page.keyboard.press("Enter");
+  const dialog = home.dialog();
+  await expect(dialog).toBeFocused();
+  for (const key of ["Tab", "Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    await expect(dialog.getByRole("button", { name: "OK" })).toBeFocused();
+  }
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(home.protocolInfo).toBeFocused();
+
+  // The error alert: the close icon and the button, round and round.
+  await backend.set({ maintenance: true });
+  await home.mainButton.focus();
+  await page.keyboard.press("Enter");
+  await expect(home.alert()).toContainText("Maintenance work is in progress, try again later.");
+  await expect(home.alert()).toBeFocused();
+  const order: string[] = [];
+  for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    order.push(await focusedName());
+  }
+  expect(order).toEqual(["Close", "OK", "Close", "OK", "Close"]);
+  await page.keyboard.press("Escape");
+  await expect(home.alert()).toHaveCount(0);
+  await expect(home.mainButton).toBeFocused();
+  // Escape was a back step for the alert only: home is still shown.
+  await expect(home.root).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe("/home");
 });

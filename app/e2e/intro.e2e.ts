@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { resetBackendAroundEach } from "./fixtures";
 import { IntroScreen } from "./pages/intro";
 import { SplashScreen, storedValue } from "./pages/splash";
@@ -158,4 +159,14 @@ test("a small screen keeps picture, texts and the bar in view", async ({ page },
   expect((picture?.y ?? 0) + (picture?.height ?? 0)).toBeLessThanOrEqual(title?.y ?? 0);
   expect((next?.y ?? 0) + (next?.height ?? 0)).toBeLessThanOrEqual(568);
   await page.screenshot({ path: testInfo.outputPath("intro-small.png") });
+});
+
+test("the slides have no serious accessibility findings", async ({ page }, info) => {
+  const intro = await firstStart(page);
+  await expectAccessible(page, info, "intro-1");
+  for (let n = 1; n < 5; n++) {
+    await intro.next.click();
+    await intro.settledOn(n + 1);
+  }
+  await expectAccessible(page, info, "intro-5");
 });

@@ -1,4 +1,6 @@
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
+import { holdRequests } from "./fixtures";
 import { HomeScreen } from "./pages/home";
 import { IpInfoScreen } from "./pages/ipinfo";
 import { BackendControl } from "./pages/splash";
@@ -97,6 +99,7 @@ test.describe("IP information", () => {
         .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     );
     await page.screenshot({ path: testInfo.outputPath(`ipinfo-retry-${testInfo.project.name}.png`) });
+    await expectAccessible(page, testInfo, "ipinfo-retry");
 
     // Still failing: the alert again, and the control again once it is closed.
     await screen.retry.click();
@@ -136,6 +139,33 @@ test.describe("IP information", () => {
     await expect(screen.coordinates).toHaveCSS("font-size", "16px");
     await expect(screen.row("Country")).toHaveCSS("font-size", "16px");
     await page.screenshot({ path: testInfo.outputPath("ipinfo-compact.png") });
+  });
+});
+
+test.describe("IP information, accessibility", () => {
+  test.afterEach(async ({ request }) => {
+    await new BackendControl(request).reset();
+  });
+
+  test("loading, loaded and the error alert have no serious accessibility findings", async ({
+    page,
+    request,
+  }, info) => {
+    const release = await holdRequests(page, /\/json\/?$/);
+    const screen = new IpInfoScreen(page);
+    await screen.open();
+    await expect(screen.spinner).toBeVisible();
+    await expectAccessible(page, info, "ipinfo-loading");
+    release();
+    await expect(screen.row("Country")).toHaveText("Germany");
+    await expect(screen.tiles.first()).toBeVisible();
+    await expectAccessible(page, info, "ipinfo-loaded");
+
+    await page.unroute(/\/json\/?$/);
+    await new BackendControl(request).set({ ipInfoMode: "http500" });
+    await screen.open();
+    await expect(screen.alert).toBeVisible();
+    await expectAccessible(page, info, "ipinfo-error-alert");
   });
 });
 

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { resetBackendAroundEach, shot } from "./fixtures";
 import { HomeScreen, stored } from "./pages/home";
 import { PickerSheet } from "./pages/picker";
@@ -49,6 +50,7 @@ test("the tabs list the countries by name, tiles start collapsed, the selected s
 
   await picker.tab("History").click();
   await expect(picker.tiles()).toHaveCount(0);
+  await expect(picker.sheet.locator(".picker-empty")).toHaveText("No recent servers yet");
   await shot(page, info, "picker-history-empty");
 
   // The sheet reopens on the tab it was left on; a back step closes it like the close icon.
@@ -121,4 +123,29 @@ test("a vertical drag on the server bar opens the picker", async ({ page }) => {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 40, { steps: 5 });
   await page.mouse.up();
   await picker.expectOpen();
+});
+
+test("the picker's three tabs have no serious accessibility findings", async ({ page }, info) => {
+  const home = new HomeScreen(page);
+  const picker = new PickerSheet(page);
+  await home.start();
+  await home.serverBar.click();
+  await picker.expectOpen();
+  await picker.tile("Germany").click();
+  await expect(picker.rows("Germany")).toHaveCount(2);
+  await expectAccessible(page, info, "picker-free");
+  await picker.tab("VIP").click();
+  await expect(picker.tab("VIP")).toHaveClass(/segment-button-checked/);
+  await expectAccessible(page, info, "picker-vip");
+  await picker.tab("History").click();
+  await expect(picker.tab("History")).toHaveClass(/segment-button-checked/);
+  await expectAccessible(page, info, "picker-history-empty");
+
+  await picker.close.click();
+  await picker.expectClosed();
+  await home.connect();
+  await home.serverBar.click();
+  await expect(picker.tiles()).toHaveCount(1);
+  await picker.tiles().first().click();
+  await expectAccessible(page, info, "picker-history");
 });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { resetBackendAroundEach } from "./fixtures";
+import { expectAccessible } from "./axe";
+import { resetBackendAroundEach, transitionsDone } from "./fixtures";
 import { HomeScreen } from "./pages/home";
 import { LanguageScreen } from "./pages/language";
 import { SettingsScreen } from "./pages/settings";
@@ -27,6 +28,10 @@ async function settingsAfterFirstStart(page: Page): Promise<SettingsScreen> {
 test("the rows in order, the footer with logo and version", async ({ page }, testInfo) => {
   const settings = await settingsAfterFirstStart(page);
   await expect(settings.title).toHaveText("Settings");
+  await expect(page.getByRole("heading", { level: 1, name: "Settings" })).toBeVisible();
+  // Each row is named by all it shows, the language row by its title and the language.
+  await expect(settings.screen.getByRole("button", { name: "Language English", exact: true })).toBeVisible();
+  await expect(settings.screen.getByRole("button", { name: "Back", exact: true })).toBeVisible();
   const texts = await settings.screen.locator("ion-item").allInnerTexts();
   expect(texts.map((t) => t.replace(/\s+/g, " ").trim())).toEqual([
     "Language English",
@@ -57,6 +62,10 @@ test("the language screen changes every text at once, and the settings row then 
   await expect(language.title).toHaveText("Languages");
   await expect(language.rows()).toHaveText(["Turkish", "English", "German"]);
   await expect(language.checkedRow()).toHaveText("English");
+  // The current row is told as such, and only that one.
+  await expect(language.current()).toHaveCount(1);
+  await expect(language.current()).toHaveAccessibleName("English");
+  await expect(page.getByRole("heading", { level: 1, name: "Languages" })).toBeVisible();
   await shoot(page, testInfo.outputPath("language-en.png"));
 
   await language.row("German").click();
@@ -73,13 +82,16 @@ test("the language screen changes every text at once, and the settings row then 
   // The check mark moved to the tapped row.
   await expect(language.checked()).toHaveCount(1);
   await expect(language.checkedRow()).toHaveText("Deutsch");
+  await expect(language.current()).toHaveCount(1);
+  await expect(language.current()).toHaveAccessibleName("Deutsch");
 
   // Tapping the current row again stores the same code and changes nothing visible.
   await language.row("Deutsch").click();
   await expect(language.title).toHaveText("Sprachen");
   expect(await storedValue(page, "language")).toBe("de");
 
-  await language.back.click();
+  // The back button's name is in German too.
+  await language.screen.getByRole("button", { name: "Zurück", exact: true }).click();
   await expect(language.screen).toBeHidden();
   await expect(settings.languageRow).toContainText("Sprache");
   await expect(settings.languageRow).toContainText("Deutsch");
@@ -147,4 +159,64 @@ test("the ad-blocker switch persists across a restart and the next getserver req
   expect(request?.fields.adblock).toBe("1");
   expect(Object.keys(request?.fields ?? {}).at(-1)).toBe("adblock");
   expect(request?.answer.status).toBe("success");
+});
+
+test("the settings and language screens have no serious accessibility findings", async ({ page }, info) => {
+  const settings = await settingsAfterFirstStart(page);
+  await expect(settings.title).toHaveText("Settings");
+  await expectAccessible(page, info, "settings");
+  const language = new LanguageScreen(page);
+  await settings.languageRow.click();
+  await expect(language.title).toHaveText("Languages");
+  await expectAccessible(page, info, "language");
+});
+
+/** The grey values of one column of device pixels across `clip` (CSS units), top to bottom. */
+async function deviceColumn(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const picture = (await page.screenshot({ clip })).toString("base64");
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2d context");
+    context.drawImage(image, 0, 0);
+    const column = context.getImageData(Math.floor(image.width / 2), 0, 1, image.height).data;
+    return Array.from({ length: image.height }, (_, y) => column[y * 4] ?? 255);
+  }, picture);
+}
+
+test("the iOS look's hairlines are one device pixel at a density of 3", async ({ page }, info) => {
+  test.skip(info.project.name !== "ios", "the language rows take the iOS look on the iOS theme");
+  expect(page.viewportSize()).toBeTruthy();
+  expect(await page.evaluate(() => window.devicePixelRatio)).toBe(3);
+  const settings = await settingsAfterFirstStart(page);
+  const language = new LanguageScreen(page);
+  await settings.languageRow.click();
+  await expect(language.title).toHaveText("Languages");
+  // Looked at once the screen has faded in.
+  await transitionsDone(page);
+  const block = language.screen.locator(".corvane-cupertino-block");
+  const box = await block.boundingBox();
+  if (!box) throw new Error("no iOS block");
+  // Down the column beside the rows' texts: the block's top and bottom edges and the two dividers.
+  const column = await deviceColumn(page, {
+    x: box.x + box.width - 60,
+    y: box.y - 2,
+    width: 4,
+    height: box.height + 4,
+  });
+  const lines: number[][] = [];
+  // Hairline pixels are darker than the white rows and the list's grey (239) around the block.
+  column.forEach((grey, y) => {
+    if (grey > 220) return;
+    const last = lines.at(-1);
+    if (last && last.at(-1) === y - 1) last.push(y);
+    else lines.push([y]);
+  });
+  // Four hairlines, each a single device pixel thick.
+  expect(lines.map((line) => line.length)).toEqual([1, 1, 1, 1]);
 });

@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { resetBackendAroundEach } from "./fixtures";
+import { expectAccessible } from "./axe";
+import { holdRequests, resetBackendAroundEach } from "./fixtures";
 import { HomeScreen, seedHomeStore } from "./pages/home";
 import { IntroScreen } from "./pages/intro";
 import { SplashScreen, storedValue } from "./pages/splash";
@@ -62,14 +63,7 @@ test("a first start registers, shows the introduction, done leads home, and a re
 });
 
 test("the logo shows, launch screen released, while the device registers", async ({ page }, testInfo) => {
-  let letGo: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    letGo = resolve;
-  });
-  await page.route("**/api/v1.php", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const letGo = await holdRequests(page, "**/api/v1.php");
   const splash = new SplashScreen(page);
   await splash.open();
   await expect(splash.logo).toBeVisible();
@@ -200,6 +194,7 @@ test.describe("no dead end at the start", () => {
       (window as unknown as { sameDocument: boolean }).sameDocument = true;
     });
     await shoot(page, testInfo.outputPath(`splash-retry-${testInfo.project.name}.png`));
+    await expectAccessible(page, testInfo, "splash-retry");
     await expectReachableButton(page, splash.retry);
 
     await page.unroute("**/api/v1.php");
@@ -293,4 +288,22 @@ test("stored identity values of a million characters each do not keep the app on
   expect(init?.fields.device_id).toMatch(/^[0-9a-f-]{36}$/);
   expect(init?.fields).toMatchObject({ profile_id: "", referer: "" });
   expect(await storedValue(page, "device_id")).toBe(init?.fields.device_id);
+});
+
+test("the splash screen and its alerts have no serious accessibility findings", async ({ page }, info) => {
+  const letGo = await holdRequests(page, "**/api/v1.php");
+  const splash = new SplashScreen(page);
+  await splash.open();
+  await expect(splash.logo).toBeVisible();
+  await expectAccessible(page, info, "splash");
+  await backend.set({ maintenance: true });
+  letGo();
+  await expect(splash.alert()).toContainText("Maintenance");
+  await expectAccessible(page, info, "splash-error-alert");
+
+  await page.unroute("**/api/v1.php");
+  await backend.set({ maintenance: false, minVersion: "99.0.0" });
+  await splash.open();
+  await expect(splash.alert()).toContainText("You need to update Corvane.");
+  await expectAccessible(page, info, "splash-update-alert");
 });

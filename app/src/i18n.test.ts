@@ -17,12 +17,16 @@ describe("translation catalogue", () => {
     expect(Object.keys(de).sort()).toEqual(keys);
     for (const table of [en, tr, de]) for (const key of keys) expect(table[key], key).not.toBe("");
     // 8 + 4 + 11 + 8 + 11 + 6 + 1 + 8 + 4 + 10 + 6 + 2 texts, 53 countries, and "try_again"
-    expect(keys).toHaveLength(79 + 53 + 1);
+    expect(keys).toHaveLength(86 + 53 + 1);
   });
 
   it.each([
     ["de", "maintenance", "Wartungsarbeiten sind im Gange, versuchen Sie es später noch einmal."],
     ["tr", "check_internet", "İnternet bağlantınızı kontrol ediniz."],
+    ["en", "no_history", "No recent servers yet"],
+    ["tr", "no_history", "Henüz son kullanılan sunucu yok"],
+    ["de", "no_history", "Noch keine zuletzt genutzten Server"],
+    ["de", "dismiss", "Schließen"],
     ["en", "intro_2", "%100 Privacy"],
     ["de", "tr", "Turkei"],
     ["en", "us", "United States of America"],

@@ -1,24 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { back, navigatorKey, openDialogCount, push, pushDialog, type RouterBinding } from "./navigation";
+import {
+  back,
+  historyDepth,
+  locationChanged,
+  navigatorKey,
+  openDialogCount,
+  push,
+  pushDialog,
+  type RouterBinding,
+  resetNavigationForTests,
+  screenDepth,
+} from "./navigation";
 
-// The router stand-in records what it is asked to do. jsdom keeps the history entries but does not
-// traverse them, so going back is played as the browser does it: the entry goes, a popstate follows.
+// The router stand-in records what it is asked to do and, like the real one, pushes a history entry
+// one deeper and reports each location change. jsdom keeps the history entries but does not traverse
+// them, so going back is played as the browser does it: the entry goes, a popstate follows.
 function fakeRouter(log: string[]): RouterBinding {
-  let depth = 0;
   return {
     push: (path) => {
-      depth++;
       log.push(`push ${path} with dialog mark ${JSON.stringify(window.history.state)}`);
+      const idx = historyDepth() + 1;
+      window.history.pushState({ idx }, "");
+      locationChanged(idx);
     },
     replaceAll: (path) => log.push(`replace ${path}`),
-    goBack: () => log.push("goBack"),
-    canGoBack: () => depth > 0,
-    depth: () => depth,
+    goBack: () => {
+      log.push("goBack");
+      window.history.back();
+    },
+    canGoBack: () => historyDepth() > 0,
+    depth: historyDepth,
   };
 }
 
 let log: string[];
 let entries: unknown[];
+
+/** The router's own popstate listener: after the navigation's, and only for steps it lets through. */
+function routerPop(): void {
+  log.push(`router pop to ${historyDepth()}`);
+  locationChanged(historyDepth());
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 beforeEach(() => {
   log = [];
@@ -34,9 +58,12 @@ beforeEach(() => {
   };
   vi.spyOn(window.history, "go").mockImplementation((delta = 0) => go(delta));
   vi.spyOn(window.history, "back").mockImplementation(() => go(-1));
+  window.addEventListener("popstate", routerPop);
 });
 afterEach(() => {
+  window.removeEventListener("popstate", routerPop);
   navigatorKey.current = undefined;
+  resetNavigationForTests();
   vi.restoreAllMocks();
 });
 
@@ -90,5 +117,81 @@ describe("the root navigation stack", () => {
     expect(closed).toEqual(["alert"]);
     expect(routerSaw).toBe(false);
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    ["a back step", () => back()],
+    ["the browser's back", () => window.history.back()],
+  ])("an alert stays below a pushed screen and is there again after %s from it", async (_name, goBack) => {
+    const closed: string[] = [];
+    const release = pushDialog(
+      () => {
+        closed.push("alert");
+        release();
+      },
+      { keepUnderScreens: true },
+    );
+    void push("/connection", "00:00:00");
+    await vi.waitFor(() => expect(log).toHaveLength(1));
+    // Pushed above the alert's own entry; the alert is still open, covered.
+    expect(log[0]).toMatch(
+      /^push \/connection\?arg=00%3A00%3A00 with dialog mark \{"idx":0,"corvaneDialog":\d+\}$/,
+    );
+    expect(closed).toEqual([]);
+    expect(openDialogCount()).toBe(1);
+    expect(screenDepth()).toBe(1);
+
+    goBack();
+    await vi.waitFor(() => expect(log.at(-1)).toBe("router pop to 0"));
+    expect(closed).toEqual([]);
+    expect(openDialogCount()).toBe(1);
+    expect(screenDepth()).toBe(0);
+
+    // Back on its screen, the next back step is the alert's.
+    back();
+    expect(closed).toEqual(["alert"]);
+    await settle();
+    expect(entries).toEqual([{ idx: 0 }]);
+    expect(log.filter((line) => line.startsWith("router pop"))).toHaveLength(1);
+  });
+
+  it("a dialog that closes under a pushed screen leaves that screen; its entry is stepped over later", async () => {
+    const release = pushDialog(() => {}, { keepUnderScreens: true });
+    void push("/connection", "start");
+    await vi.waitFor(() => expect(log).toHaveLength(1));
+    release();
+    await settle();
+    // Nothing was popped: the screen is still shown.
+    expect(entries).toHaveLength(3);
+    expect(log).toHaveLength(1);
+    expect(openDialogCount()).toBe(0);
+
+    back();
+    await settle();
+    // The router popped the screen once; the dialog's entry under it went without a second pop.
+    expect(log.slice(1)).toEqual(["goBack", "router pop to 0"]);
+    expect(entries).toEqual([{ idx: 0 }]);
+  });
+
+  it("dialogs drawn above every screen close before a push, a screen's own dialogs stay", async () => {
+    const closed: string[] = [];
+    const alert = pushDialog(
+      () => {
+        closed.push("alert");
+        alert();
+      },
+      { keepUnderScreens: true },
+    );
+    const sheet = pushDialog(() => {
+      closed.push("sheet");
+      sheet();
+    });
+    void push("/connection", "start");
+    await vi.waitFor(() => expect(log).toHaveLength(1));
+    expect(closed).toEqual(["sheet"]);
+    expect(openDialogCount()).toBe(1);
+    // The screen went on above the alert's entry; the sheet's entry was dropped first.
+    expect(entries).toHaveLength(3);
+    expect(JSON.stringify(entries[1])).toMatch(/corvaneDialog/);
   });
 });

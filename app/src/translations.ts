@@ -107,6 +107,14 @@ const en: TranslationTable = {
   just_share: "Just Share",
   // Sharing
   share_subject: "Corvane - Fast Unlimited Secure Proxy",
+  // Accessibility: names of controls without visible text, and the empty history
+  dismiss: "Dismiss",
+  close: "Close",
+  back: "Back",
+  a11y_connect: "Connect to VPN",
+  a11y_disconnect: "Disconnect from VPN",
+  a11y_wait: "Please wait",
+  no_history: "No recent servers yet",
   // Country names
   ae: "United Arab Emirates",
   am: "Armenia",
@@ -256,6 +264,14 @@ const tr: TranslationTable = {
   just_share: "Sadece Paylaş",
   // Sharing
   share_subject: "Corvane - Hızlı Limitsiz Güvenli Proxy",
+  // Accessibility: names of controls without visible text, and the empty history
+  dismiss: "Kapat",
+  close: "Kapat",
+  back: "Geri",
+  a11y_connect: "VPN'e bağlan",
+  a11y_disconnect: "VPN bağlantısını kes",
+  a11y_wait: "Lütfen bekleyin",
+  no_history: "Henüz son kullanılan sunucu yok",
   // Country names
   ae: "Birleşik Arap Emirlikleri",
   am: "Ermenistan",
@@ -405,6 +421,14 @@ const de: TranslationTable = {
   just_share: "Nur Teilen",
   // Sharing
   share_subject: "Corvane - Schneller Unbegrenzter Sicherer Proxy",
+  // Accessibility: names of controls without visible text, and the empty history
+  dismiss: "Schließen",
+  close: "Schließen",
+  back: "Zurück",
+  a11y_connect: "Mit dem VPN verbinden",
+  a11y_disconnect: "VPN-Verbindung trennen",
+  a11y_wait: "Bitte warten",
+  no_history: "Noch keine zuletzt genutzten Server",
   // Country names
   ae: "Vereinigte Arabische Emirate",
   am: "Armenien",

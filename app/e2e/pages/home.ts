@@ -1,7 +1,8 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 
-// The home screen: its controls by their accessible names (the guided tour's hints, in English), the
-// status lines, the alerts, and the web tunnel stand-in's development failure switch.
+// The home screen: its controls by their accessible names (in English: the guided tour's hints where a
+// control shows no text), the status lines, the alerts, and the web tunnel stand-in's development
+// failure switch.
 
 const PREFIX = "CapacitorStorage.corvane.";
 
@@ -51,8 +52,9 @@ export class HomeScreen {
     this.root = page.locator('[data-route="/home"]');
     this.statusTitle = this.root.getByTestId("home-status-title");
     this.statusDetail = this.root.getByTestId("home-status-detail");
+    // Named by what a tap does now and the state, in every state.
     this.mainButton = this.root.getByRole("button", {
-      name: "Tap here to connect to VPN or disconnect from VPN",
+      name: /^(Connect to VPN|Disconnect from VPN|Please wait), /,
     });
     this.ipInfoButton = this.root.getByRole("button", { name: "Tap here to see your IP and Location info" });
     this.browserButton = this.root.getByRole("button", { name: "Tap here to open Incognito Browser" });
@@ -66,9 +68,8 @@ export class HomeScreen {
     this.protocolSwitch = this.root.getByRole("radiogroup", { name: "Tap one of these to change Protocol" });
     this.udp = this.protocolSwitch.getByRole("radio", { name: "UDP" });
     this.tcp = this.protocolSwitch.getByRole("radio", { name: "TCP" });
-    this.serverBar = this.root.getByRole("button", {
-      name: "Tap here to choose the location you want to connect to",
-    });
+    // Named by the server it shows.
+    this.serverBar = this.root.getByRole("button", { name: /^Server:/ });
     this.serverCountry = this.root.getByTestId("home-server-country");
     this.serverName = this.root.getByTestId("home-server-name");
     this.connectedFlag = this.root.getByTestId("home-connected-flag");

@@ -23,11 +23,16 @@ export class LanguageScreen {
 
   /** The check marks shown. */
   checked(): Locator {
-    return this.screen.locator('.corvane-settings-list [aria-label="✓"]');
+    return this.screen.locator(".corvane-settings-list .corvane-language-check");
   }
 
   /** The row carrying the check mark. */
   checkedRow(): Locator {
-    return this.rows().filter({ has: this.page.locator('[aria-label="✓"]') });
+    return this.rows().filter({ has: this.page.locator(".corvane-language-check") });
+  }
+
+  /** What assistive technology is told is the current row (the Android look's row button, or the iOS row). */
+  current(): Locator {
+    return this.screen.locator('.corvane-settings-list [aria-current="true"]');
   }
 }

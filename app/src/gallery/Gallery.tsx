@@ -166,6 +166,7 @@ function AlertsDemo() {
 function SettingsDemo() {
   const [readout, setReadout] = useState("none yet");
   const [switches, setSwitches] = useState<Record<string, boolean>>({ android: false, ios: true });
+  // Each tile takes its own look: a section's platform sets only the section's.
   const section = (look: TargetPlatform, title: string) => (
     <SettingsSection
       key={look}
@@ -174,6 +175,7 @@ function SettingsDemo() {
       tiles={[
         <SettingsTile
           key="language"
+          platform={look}
           title={`Language (${look})`}
           subtitle="English"
           leading={<IonIcon icon={globeOutline} aria-hidden="true" />}
@@ -185,6 +187,7 @@ function SettingsDemo() {
         <SettingsTile
           key="adblock"
           kind="switchTile"
+          platform={look}
           title={`Ad blocker (${look})`}
           switchValue={switches[look] ?? false}
           onToggle={(value) => {
@@ -192,7 +195,7 @@ function SettingsDemo() {
             setReadout(`switch: Ad blocker (${look}) = ${value}`);
           }}
         />,
-        <SettingsTile key="version" title={`Version (${look})`} subtitle="1.0.0" />,
+        <SettingsTile key="version" platform={look} title={`Version (${look})`} subtitle="1.0.0" />,
       ]}
     />
   );

@@ -1,12 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { serverOutline, time, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useGlobal } from "../../controllers/global";
@@ -16,6 +8,7 @@ import { useCompact } from "../../shell/compact";
 import { useRouteEntry } from "../../shell/RouteScreen";
 import { Screen } from "../../shell/Screen";
 import { Lottie } from "../../sublibs/lottie/Lottie";
+import { BackToHomeButton } from "../language/BackButton";
 import { share } from "../share";
 import { connectionMode, flagUrl, readSelectedServer, serverLines } from "./connection";
 import { NetworkPicture } from "./NetworkPicture";
@@ -52,9 +45,9 @@ function ConnectionReport({ search, compact }: { search: string; compact: boolea
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" />
+            <BackToHomeButton />
           </IonButtons>
-          <IonTitle>
+          <IonTitle role="heading" aria-level={1}>
             <div className="corvane-connection-title">
               {t(mode.success ? "connection_success" : "connection_report")}
             </div>

@@ -15,6 +15,7 @@ import { Screen } from "../../shell/Screen";
 import { localStore } from "../../store";
 import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../../sublibs/alert";
 import { Lottie, type LottieName } from "../../sublibs/lottie/Lottie";
+import { prefersReducedMotion } from "../../sublibs/motion/reduced_motion";
 import { reportError } from "../../zone";
 import { share } from "../share";
 import { tapMainButton } from "./connect";
@@ -150,6 +151,7 @@ export function HomePage() {
         findTarget: (name) => host.current?.querySelector(`[data-tour="${name}"]`) ?? null,
         createDriver: driver,
         host: document.body,
+        animate: !prefersReducedMotion(),
       });
       tour.start();
     };
@@ -253,7 +255,7 @@ export function HomePage() {
         </StandardDialog>
       )}
       {dialog === "share" && (
-        <StandardDialog onClose={() => setDialog(undefined)} buttons={[]}>
+        <StandardDialog label={t("just_share")} onClose={() => setDialog(undefined)} buttons={[]}>
           <div className="home-share-animation" style={{ height: pick(compact, 70, 50) }}>
             <Lottie name="friends-share" className="home-lottie" />
           </div>

@@ -5,6 +5,7 @@ import { findGlobalController, useGlobal } from "../../controllers/global";
 import { currentLanguage, useTranslate } from "../../i18n";
 import type { InitModelResultServerList } from "../../models/init";
 import { pushDialog } from "../../navigation";
+import { useReducedMotion } from "../../sublibs/motion/reduced_motion";
 import { serverName } from "../../utils";
 import { Flag } from "./Flag";
 import type { HomeModel } from "./model";
@@ -93,6 +94,9 @@ function TabContent({ home, tab }: { home: HomeModel; tab: number }) {
     [kind, list, t, language],
   );
   const selectedId = home.selected?.id;
+  if (kind === "history" && codes.length === 0) {
+    return <p className="picker-empty">{t("no_history")}</p>;
+  }
   return (
     <div className="picker-tiles">
       {codes.map((code) => (
@@ -121,6 +125,7 @@ export function ServerPicker({
 }) {
   const t = useTranslate();
   const tab = useGlobal((s) => s.serverTab);
+  const reduced = useReducedMotion();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   useEffect(() => {
@@ -133,15 +138,20 @@ export function ServerPicker({
   const breakpoint = Math.max(0.3, 1 - 100 / Math.max(window.innerHeight, 200));
   return (
     <IonModal
+      // The sheet takes its name once, when it is built: a new one follows a language change.
+      key={t("server")}
+      aria-label={t("server")}
       className="server-picker"
       isOpen={open}
       onDidDismiss={onClose}
       breakpoints={[0, breakpoint]}
       initialBreakpoint={breakpoint}
       handle={false}
+      // With reduced motion the sheet appears and goes without sliding.
+      animated={!reduced}
     >
       <div className="picker-body">
-        <button type="button" className="picker-close" aria-label="Close" onClick={onClose}>
+        <button type="button" className="picker-close" aria-label={t("close")} onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
         <IonSegment
@@ -156,7 +166,7 @@ export function ServerPicker({
             <IonSegmentButton
               key={entry.key}
               value={String(index)}
-              className={`picker-tab picker-tab-${entry.key}`}
+              className={`picker-tab picker-tab-${entry.key} corvane-hit-44`}
               style={{ "--tab-color": entry.color } as React.CSSProperties}
             >
               {t(entry.key)}

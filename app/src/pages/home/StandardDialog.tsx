@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
+import { useTranslate } from "../../i18n";
 import { pushDialog } from "../../navigation";
+import { useCovered, useDialogFocus } from "../../sublibs/alert/focus";
 
 export interface StandardDialogButton {
   label: string;
@@ -8,19 +10,23 @@ export interface StandardDialogButton {
 
 /**
  * The platform's standard dialog, drawn in the look of the running platform (Ionic's md or ios class
- * on the document): a title, content and a row of text buttons. A tap outside or a back step closes it.
+ * on the document): a title, content and a row of text buttons. A tap outside, a back step or Escape
+ * closes it. Without a title, `label` names it.
  */
 export function StandardDialog({
   title,
+  label,
   children,
   buttons,
   onClose,
 }: {
   title?: string;
+  label?: string;
   children: ReactNode;
   buttons: readonly StandardDialogButton[];
   onClose: () => void;
 }) {
+  const t = useTranslate();
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
@@ -28,18 +34,19 @@ export function StandardDialog({
   const release = useRef<() => void>(() => {});
 
   useEffect(() => {
-    // A back step closes the dialog; closing it otherwise drops its history entry.
-    release.current = pushDialog(() => close.current());
-    card.current?.focus({ preventScroll: true });
+    // A back step closes the dialog; closing it otherwise drops its history entry. Drawn on its
+    // screen, it stays below a screen pushed over it.
+    release.current = pushDialog(() => close.current(), { keepUnderScreens: true });
     return () => release.current();
   }, []);
+  useDialogFocus(card, { covered: useCovered(), onEscape: () => close.current() });
 
   return (
     <div className="home-dialog">
       <button
         type="button"
         className="home-dialog-scrim"
-        aria-label="Dismiss"
+        aria-label={t("dismiss")}
         tabIndex={-1}
         onClick={() => onClose()}
       />
@@ -49,10 +56,8 @@ export function StandardDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
         tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") onClose();
-        }}
       >
         {title && (
           <h2 id={titleId} className="home-dialog-title">

@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { helpCircle, lockClosed, power } from "ionicons/icons";
-import { useRef } from "react";
+import { useId, useRef } from "react";
 import { type ConnectionState, useGlobal } from "../../controllers/global";
 import { useTranslate } from "../../i18n";
 import type { InitModelResultServerList } from "../../models/init";
@@ -12,7 +12,7 @@ import { Flag } from "./Flag";
 import { PROTOCOL_LABELS } from "./protocol";
 import { flagPicture } from "./servers";
 import { signalSrc } from "./signals";
-import { statusLines } from "./tunnel";
+import { mainButtonName, statusLines } from "./tunnel";
 
 // The home screen's pieces. They only draw what the model and the app-wide state say and hand taps
 // back; every rule lives in the logic modules beside them.
@@ -80,6 +80,8 @@ export function MainButton({
   const look = lookOf(state);
   const busy = state !== 0 && state !== 1;
   const area = 0.51 * x;
+  const name = mainButtonName(state);
+  const hintId = useId();
   return (
     <div className="home-main" style={{ width: area, height: area }}>
       <div className="home-main-ring" style={{ width: 0.5 * x, height: 0.5 * x }}>
@@ -90,7 +92,9 @@ export function MainButton({
         className="home-main-face"
         data-tour="main-button"
         data-state={state}
-        aria-label={t("sc_five")}
+        // What a tap does now and the state; the tour's hint describes it.
+        aria-label={`${t(name.actionKey)}, ${t(name.stateKey)}`}
+        aria-describedby={hintId}
         aria-disabled={busy || undefined}
         onClick={() => {
           if (!busy) onTap();
@@ -115,6 +119,9 @@ export function MainButton({
               aria-hidden="true"
             />
           )}
+        </span>
+        <span id={hintId} hidden>
+          {t("sc_five")}
         </span>
       </button>
       {state === 1 && (
@@ -162,7 +169,7 @@ export function ProtocolRow({
     >
       <button
         type="button"
-        className="home-protocol-info"
+        className="home-protocol-info corvane-hit-44"
         data-tour="protocol-info"
         aria-label={t("sc_six")}
         onClick={onInfo}
@@ -210,12 +217,14 @@ export function ServerBar({
 }) {
   const t = useTranslate();
   const drag = useRef<{ y: number; opened: boolean } | undefined>(undefined);
+  const hintId = useId();
   return (
     <button
       type="button"
       className="home-server-bar"
       data-tour="server-bar"
-      aria-label={t("sc_nine")}
+      // Named by what it shows (the server); the tour's hint describes it.
+      aria-describedby={hintId}
       style={{ height: pick(compact, 100, 70) }}
       onClick={() => {
         if (!drag.current?.opened) onOpen();
@@ -250,6 +259,9 @@ export function ServerBar({
           </span>
         </span>
         <img className="home-server-signal" src={signalSrc(server?.signal)} alt="" />
+      </span>
+      <span id={hintId} hidden>
+        {t("sc_nine")}
       </span>
     </button>
   );

@@ -130,6 +130,32 @@ describe("the guided tour", () => {
     expect(highlightFor(rect, shape)).toEqual({ rect: expected, radius });
   });
 
+  it("the highlighted stand-in is a button named by the step's hint, so driver.js's popup marks fit it", () => {
+    const { fake } = start();
+    const ghost = document.querySelector(".corvane-tour-target") as HTMLElement;
+    expect(ghost.getAttribute("role")).toBe("button");
+    expect(ghost.getAttribute("aria-label")).toBe("text of sc_one");
+    fake.overlayClick();
+    expect(ghost.getAttribute("aria-label")).toBe("text of sc_two");
+  });
+
+  it.each([
+    [undefined, true],
+    [false, false],
+  ])("moves the highlight when animate is %s: %s", (animate, expected) => {
+    const fake = fakeDriver();
+    createTour({
+      store: localStore(),
+      translate: (key) => key,
+      findTarget: () => null,
+      createDriver: fake.create,
+      host: document.body,
+      animate,
+      log: () => {},
+    }).start();
+    expect(fake.config().animate).toBe(expected);
+  });
+
   it("each step sets its corner radius before it is drawn", () => {
     const { fake } = start();
     expect(fake.config().stageRadius).toBe(0);

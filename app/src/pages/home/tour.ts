@@ -83,6 +83,8 @@ export interface TourOptions {
   createDriver(config: Config): Driver;
   /** Where the highlight stand-ins are placed (the document body). */
   host: HTMLElement;
+  /** Whether the highlight moves between steps (false while reduced motion is asked for). */
+  animate?: boolean;
   /** Logs, defaulting to the debug console. */
   log?: (line: string) => void;
 }
@@ -137,6 +139,9 @@ export function createTour(options: TourOptions): Tour {
   const log = options.log ?? ((line: string) => console.log(line));
   const ghost = document.createElement("div");
   ghost.className = "corvane-tour-target";
+  // A tap on it goes on, and driver.js marks it as what opens the tooltip: it is a button, named
+  // by the step's hint. The tooltip takes the keyboard focus.
+  ghost.setAttribute("role", "button");
   let driver: Driver | undefined;
   let stopFollowing: (() => void) | undefined;
 
@@ -158,6 +163,7 @@ export function createTour(options: TourOptions): Tour {
   const steps: DriveStep[] = TOUR_STEPS.map((step, index) => ({
     element: () => {
       const radius = placeGhost(ghost, options.findTarget(step.target), step.shape);
+      ghost.setAttribute("aria-label", options.translate(step.key));
       if (driver) driver.setConfig({ ...driver.getConfig(), stageRadius: radius });
       return ghost;
     },
@@ -174,7 +180,7 @@ export function createTour(options: TourOptions): Tour {
       stopFollowing = followOverlay(options.host);
       driver = options.createDriver({
         steps,
-        animate: true,
+        animate: options.animate ?? true,
         smoothScroll: false,
         allowClose: false,
         allowKeyboardControl: false,

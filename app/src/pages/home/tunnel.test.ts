@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VPN_STAGES, type VpnStage } from "../../platform/openvpn/definitions";
 import { catalogueText, createTestHome, FAKE_TIMERS, server } from "./testing";
-import { STATUS_COLORS, stageToState, statusLines } from "./tunnel";
+import { mainButtonName, STATUS_COLORS, stageToState, statusLines } from "./tunnel";
 
 const servers = catalogueText([server("1", "fr", 1)], [server("2", "de", 1, "premium")]);
 
@@ -139,5 +139,16 @@ describe("the tunnel handlers", () => {
     expect(t.global.connectionState).toBe(before);
     expect(t.global.connectionDuration).not.toBe("09:09:09");
     expect(t.reports).toEqual([]);
+  });
+});
+
+describe("the main button's name", () => {
+  it.each([
+    [0, "a11y_connect", "not_connected"],
+    [1, "a11y_disconnect", "connected"],
+    [-1, "a11y_wait", "connecting"],
+    [-2, "a11y_wait", "disconnecting"],
+  ])("in state %i says %s and %s", (state, actionKey, stateKey) => {
+    expect(mainButtonName(state)).toEqual({ actionKey, stateKey });
   });
 });

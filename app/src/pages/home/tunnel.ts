@@ -114,3 +114,14 @@ export function statusLines(state: number, duration: string, ip: string | undefi
   if (state === -1) return { titleKey: "connecting", titleColor: STATUS_COLORS.orangeAccent, detail: "" };
   return { titleKey: "disconnecting", titleColor: STATUS_COLORS.orangeAccent, detail: "" };
 }
+
+/** What a tap on the main button does now, and the state it says: the two halves of its name. */
+export function mainButtonName(state: number): {
+  actionKey: "a11y_connect" | "a11y_disconnect" | "a11y_wait";
+  stateKey: StatusLines["titleKey"];
+} {
+  const { titleKey } = statusLines(state, "", undefined);
+  if (state === 0) return { actionKey: "a11y_connect", stateKey: titleKey };
+  if (state === 1) return { actionKey: "a11y_disconnect", stateKey: titleKey };
+  return { actionKey: "a11y_wait", stateKey: titleKey };
+}

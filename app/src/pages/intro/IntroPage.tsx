@@ -11,6 +11,7 @@ import intro4 from "../../assets/images/intro4.png";
 import intro5 from "../../assets/images/intro5.png";
 import { useTranslate } from "../../i18n";
 import { Screen } from "../../shell/Screen";
+import { prefersReducedMotion, useReducedMotion } from "../../sublibs/motion/reduced_motion";
 import { _onIntroEnd, IntroSlides, introSlides, MOVE_MS } from "./intro";
 
 const pictures = [intro1, intro2, intro3, intro4, intro5];
@@ -22,6 +23,9 @@ export function IntroPage() {
   const { current } = useSyncExternalStore(slides.subscribe, slides.getSnapshot);
   useEffect(() => () => slides.dispose(), [slides]);
   const last = slides.count - 1;
+  // With reduced motion the slides change without sliding.
+  const reduced = useReducedMotion();
+  const speed = reduced ? 0 : MOVE_MS;
 
   return (
     <Screen route="/intro" className="intro-page">
@@ -29,10 +33,12 @@ export function IntroPage() {
         <div className="intro">
           <Swiper
             className="intro-swiper"
-            speed={MOVE_MS}
+            speed={speed}
             resistance
             resistanceRatio={0.85}
-            onSwiper={(swiper) => slides.attach((index, ms) => swiper.slideTo(index, ms))}
+            onSwiper={(swiper) =>
+              slides.attach((index, ms) => swiper.slideTo(index, prefersReducedMotion() ? 0 : ms))
+            }
             onSlideChange={(swiper) => slides.swiped(swiper.activeIndex)}
             onDestroy={() => slides.attach(undefined)}
           >
@@ -57,7 +63,7 @@ export function IntroPage() {
                   aria-label="Back"
                   onClick={() => slides.back()}
                 >
-                  <IonIcon icon={arrowBack} />
+                  <IonIcon icon={arrowBack} aria-hidden="true" />
                 </button>
               )}
             </div>
@@ -81,7 +87,7 @@ export function IntroPage() {
                   aria-label="Next"
                   onClick={() => slides.forward()}
                 >
-                  <IonIcon icon={arrowForward} />
+                  <IonIcon icon={arrowForward} aria-hidden="true" />
                 </button>
               ) : (
                 <button
@@ -90,7 +96,7 @@ export function IntroPage() {
                   aria-label="Done"
                   onClick={() => slides.done(() => _onIntroEnd())}
                 >
-                  <IonIcon icon={checkmark} />
+                  <IonIcon icon={checkmark} aria-hidden="true" />
                 </button>
               )}
             </div>

@@ -1,5 +1,5 @@
 import "leaflet/dist/leaflet.css";
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { MapContainer, TileLayer } from "react-leaflet";
 import { appConfig } from "../../config";
@@ -13,6 +13,7 @@ import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../..
 import { ThreeBounceSpinner } from "../../sublibs/spinners";
 import { flagUrl } from "../connection/connection";
 import { NetworkPicture } from "../connection/NetworkPicture";
+import { BackToHomeButton } from "../language/BackButton";
 import { RetryButton } from "../RetryButton";
 import type { RetryState } from "../retry";
 import {
@@ -106,9 +107,9 @@ function IpInfoView({ active }: { active: boolean }) {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" />
+            <BackToHomeButton />
           </IonButtons>
-          <IonTitle>
+          <IonTitle role="heading" aria-level={1}>
             <div className="corvane-ipinfo-title" data-testid="ipinfo-title">
               {state.loaded ? (
                 <>

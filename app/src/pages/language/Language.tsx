@@ -24,7 +24,12 @@ export function Language() {
   /** The end-of-row mark: a blue check on the current language, an empty icon of the same size elsewhere. */
   const trailingWidget = (code: string) =>
     code === current ? (
-      <IonIcon icon={checkmark} aria-label="✓" style={{ fontSize: 24, color: BLUE, display: "block" }} />
+      <IonIcon
+        icon={checkmark}
+        className="corvane-language-check"
+        aria-hidden="true"
+        style={{ fontSize: 24, color: BLUE, display: "block" }}
+      />
     ) : (
       <span aria-hidden="true" style={{ display: "block", width: 24, height: 24 }} />
     );
@@ -42,7 +47,9 @@ export function Language() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{t("languages")}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {t("languages")}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -54,6 +61,7 @@ export function Language() {
                 <SettingsTile
                   key={row.code}
                   title={t(row.title)}
+                  current={row.code === current}
                   trailing={trailingWidget(row.code)}
                   iosChevron={standardChevron}
                   iosChevronInsets={standardChevronInsets}

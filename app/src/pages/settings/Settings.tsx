@@ -71,7 +71,9 @@ export function Settings() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="settings-title">{t("settings")}</IonTitle>
+          <IonTitle className="settings-title" role="heading" aria-level={1}>
+            {t("settings")}
+          </IonTitle>
           <IonButtons slot="end">
             <span className="settings-title-balance" />
           </IonButtons>

@@ -14,7 +14,10 @@ import errorIcon from "../../assets/images/alert/icon_error.png";
 import infoIcon from "../../assets/images/alert/icon_info.png";
 import successIcon from "../../assets/images/alert/icon_success.png";
 import warningIcon from "../../assets/images/alert/icon_warning.png";
+import { useTranslate } from "../../i18n";
+import { screenDepth, subscribeScreenDepth } from "../../navigation";
 import { colorToCss } from "../loading/indicator";
+import { prefersReducedMotion } from "../motion/reduced_motion";
 import {
   type DialogEntry,
   type DialogResult,
@@ -23,11 +26,9 @@ import {
   removeDialog,
   subscribeDialogs,
 } from "./dialogs";
-import { transitionCss, transitionKeyframes } from "./transition";
+import { useDialogFocus } from "./focus";
+import { fadeKeyframes, transitionCss, transitionKeyframes } from "./transition";
 import type { AlertStyle, AlertType, Alignment, DialogButton, Insets, TextStyle } from "./types";
-
-/** The overlay's accessibility label: the platform's modal-dismiss label. */
-export const DISMISS_LABEL = "Dismiss";
 
 /** The icons' own size in logical pixels (the pictures are drawn at three times that). */
 const ICON_SIZE = 64;
@@ -125,7 +126,8 @@ function DialogButtonView({ button, entry }: { button: DialogButton; entry: Dial
   );
 }
 
-function AlertDialog({ entry }: { entry: DialogEntry }) {
+function AlertDialog({ entry, covered }: { entry: DialogEntry; covered: boolean }) {
+  const t = useTranslate();
   const alert = entry.alert as Alert;
   const { style } = alert;
   const page = useRef<HTMLDivElement>(null);
@@ -141,12 +143,15 @@ function AlertDialog({ entry }: { entry: DialogEntry }) {
     const shade = overlay.current;
     if (!layer || !shade || typeof layer.animate !== "function") return;
     const timing = { duration: style.animationDuration, fill: "both" as const };
+    const frames = prefersReducedMotion() ? fadeKeyframes : transitionKeyframes(style.animationType);
     animations.current = [
-      layer.animate(transitionKeyframes(style.animationType), { ...timing, easing: "linear" }),
+      layer.animate(frames, { ...timing, easing: "linear" }),
       shade.animate([{ opacity: 0 }, { opacity: 1 }], { ...timing, easing: "ease" }),
     ];
-    card.current?.focus({ preventScroll: true });
   }, [style]);
+
+  // Escape closes it as a back step does: `show()` completes with nothing.
+  useDialogFocus(card, { covered, closing: entry.closing, onEscape: () => entry.close(undefined) });
 
   useEffect(() => {
     if (!entry.closing || reversed.current) return;
@@ -173,12 +178,15 @@ function AlertDialog({ entry }: { entry: DialogEntry }) {
       className="corvane-alert-layer"
       data-alert-host={alert.host}
       data-closing={entry.closing || undefined}
+      // Under a screen pushed after it opened, until that screen is popped.
+      hidden={covered}
+      inert={covered}
     >
       <button
         ref={overlay}
         type="button"
         className="corvane-alert-overlay"
-        aria-label={DISMISS_LABEL}
+        aria-label={t("dismiss")}
         tabIndex={-1}
         style={{ background: colorToCss(style.overlayColor) }}
         onClick={() => {
@@ -208,7 +216,7 @@ function AlertDialog({ entry }: { entry: DialogEntry }) {
                 <button
                   type="button"
                   className="corvane-alert-close"
-                  aria-label="Close"
+                  aria-label={t("close")}
                   onClick={() => {
                     if (alert.closeAction) alert.closeAction();
                     else entry.close(undefined);
@@ -264,11 +272,12 @@ function AlertDialog({ entry }: { entry: DialogEntry }) {
 /** Where open alerts render: mounted once by the application object, above the router outlet. */
 export function AlertHost() {
   const entries = useSyncExternalStore(subscribeDialogs, openDialogs, openDialogs);
+  const depth = useSyncExternalStore(subscribeScreenDepth, screenDepth, screenDepth);
   if (entries.length === 0) return null;
   return (
     <div className="corvane-alert-host">
       {entries.map((entry) => (
-        <AlertDialog key={entry.id} entry={entry} />
+        <AlertDialog key={entry.id} entry={entry} covered={entry.depth < depth} />
       ))}
     </div>
   );

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { back, openDialogCount } from "../../navigation";
-import { Alert, AlertHost, DISMISS_LABEL } from "./Alert";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initI18n, setCurrentLanguage } from "../../i18n";
+import { back, locationChanged, openDialogCount } from "../../navigation";
+import { setupFakeApp } from "../../test/helpers";
+import { Alert, AlertHost } from "./Alert";
 import { openDialogs } from "./dialogs";
 import { transitionAt, transitionKeyframes } from "./transition";
 import {
@@ -13,10 +15,18 @@ import {
   standardAlertStyleNoClose,
 } from "./types";
 
+const DISMISS_LABEL = "Dismiss";
+
+beforeEach(async () => {
+  await setupFakeApp("android");
+  await initI18n("en");
+});
+
 afterEach(async () => {
   // Close whatever a test left open, then let the history steps settle.
   for (const entry of openDialogs()) entry.close();
   cleanup();
+  locationChanged(0);
   await new Promise((resolve) => setTimeout(resolve, 0));
 });
 
@@ -115,11 +125,67 @@ describe("Alert.show", () => {
     await expect(first).resolves.toBe(true);
   });
 
+  it.each([
+    ["en", "Dismiss", "Close"],
+    ["tr", "Kapat", "Kapat"],
+    ["de", "Schließen", "Schließen"],
+  ])("names the overlay and the close icon in the current language: %s", async (language, dismiss, close) => {
+    await setCurrentLanguage(language);
+    await shown(alertOf());
+    const label = (selector: string) => document.querySelector(selector)?.getAttribute("aria-label");
+    expect(label(".corvane-alert-overlay")).toBe(dismiss);
+    expect(label(".corvane-alert-close")).toBe(close);
+  });
+
   it("names the dialog by its title and lays out buttons in list order", async () => {
     await shown(alertOf());
     expect(screen.getByRole("dialog", { name: "Title" })).toBeTruthy();
     const labels = [...document.querySelectorAll(".corvane-dialog-button")].map((b) => b.textContent);
     expect(labels).toEqual(["No", "Yes"]);
+  });
+});
+
+describe("keyboard focus", () => {
+  it("takes focus, keeps Tab inside, closes on Escape like a back step and hands focus back", async () => {
+    render(<button type="button">Opener</button>);
+    const opener = screen.getByRole("button", { name: "Opener" });
+    opener.focus();
+    const { result } = await shown(alertOf());
+    const dialog = screen.getByRole("dialog");
+    expect(document.activeElement).toBe(dialog);
+    const tab = (shiftKey = false) =>
+      fireEvent.keyDown(document.activeElement as Element, { key: "Tab", shiftKey });
+    const focused = () =>
+      (document.activeElement as HTMLElement).getAttribute("aria-label") ??
+      document.activeElement?.textContent;
+    // Close icon, then the buttons in order, then round again; Shift+Tab the other way.
+    const forward: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      tab();
+      forward.push(String(focused()));
+    }
+    expect(forward).toEqual(["Close", "No", "Yes", "Close"]);
+    tab(true);
+    expect(focused()).toBe("Yes");
+    act(() => void fireEvent.keyDown(document.activeElement as Element, { key: "Escape" }));
+    await expect(result).resolves.toBeUndefined();
+    expect(openDialogCount()).toBe(0);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("is hidden while a screen pushed after it is shown, and takes focus again when that screen goes", async () => {
+    render(<button type="button">Opener</button>);
+    screen.getByRole("button", { name: "Opener" }).focus();
+    await shown(alertOf());
+    const layer = document.querySelector(".corvane-alert-layer") as HTMLElement;
+    act(() => locationChanged(1));
+    expect(layer.hidden).toBe(true);
+    expect(layer.hasAttribute("inert")).toBe(true);
+    expect(openDialogCount()).toBe(1);
+    screen.getByRole("button", { name: "Opener", hidden: true }).focus();
+    act(() => locationChanged(0));
+    expect(layer.hidden).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
   });
 });
 

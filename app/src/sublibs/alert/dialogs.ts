@@ -1,4 +1,4 @@
-import { pushDialog } from "../../navigation";
+import { historyDepth, pushDialog } from "../../navigation";
 
 // The open alert dialogs, in stacking order (last on top), as an external store the host renders.
 
@@ -7,6 +7,8 @@ export type DialogResult = boolean | undefined;
 export interface DialogEntry<T = unknown> {
   readonly id: number;
   readonly alert: T;
+  /** The depth of the screen it was opened on: a screen pushed above covers it until popped. */
+  readonly depth: number;
   /** Set once the dialog closes; the view then plays the exit transition and removes the entry. */
   closing: boolean;
   close(result?: DialogResult): void;
@@ -39,6 +41,7 @@ export function openDialog<T>(alert: T): Promise<DialogResult> {
     const entry: DialogEntry<T> = {
       id: nextId++,
       alert,
+      depth: historyDepth(),
       closing: false,
       close(result?: DialogResult) {
         if (entry.closing) return;
@@ -50,7 +53,8 @@ export function openDialog<T>(alert: T): Promise<DialogResult> {
         resolve(result);
       },
     };
-    unregister = pushDialog(() => entry.close(undefined));
+    // An alert not answered yet stays below a screen pushed over it.
+    unregister = pushDialog(() => entry.close(undefined), { keepUnderScreens: true });
     entries = [...entries, entry as DialogEntry];
     emit();
   });

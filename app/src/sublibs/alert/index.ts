@@ -1,4 +1,4 @@
-export { Alert, AlertHost, type AlertOptions, DISMISS_LABEL } from "./Alert";
+export { Alert, AlertHost, type AlertOptions } from "./Alert";
 export { openDialogs } from "./dialogs";
 export { transitionAt, transitionKeyframes } from "./transition";
 export {

@@ -40,6 +40,9 @@ export function transitionKeyframes(type: AnimationType): Keyframe[] {
   return [0, 0.5, 1].map((offset) => ({ offset, transform: transformOf(transitionAt(type, offset)) }));
 }
 
+/** With reduced motion the dialog layer fades in (and out) instead of moving or scaling. */
+export const fadeKeyframes: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+
 /** The transform at t as CSS, for the first frame before the animation takes over. */
 export function transitionCss(type: AnimationType, t: number): string {
   return transformOf(transitionAt(type, t));

@@ -1,4 +1,5 @@
 import { type CSSProperties, createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from "react";
+import { holdWhileReduced } from "../motion/reduced_motion";
 import { IndicatorShapeWidget } from "./IndicatorShapeWidget";
 import { type IndicatorDef, type PieceDef, pieceKeyframes, pieceTiming, transformCss } from "./motion";
 
@@ -60,7 +61,8 @@ function now(): number {
 /**
  * Draws an indicator from its definition and hands each piece's motion to the compositor as a Web
  * Animation sampled from the same pure function. The clocks start when the indicator is first shown and
- * keep their time base when the area is resized; a colour change re-renders only the shapes.
+ * keep their time base when the area is resized; a colour change re-renders only the shapes. While
+ * reduced motion is asked for, the pieces hold a still frame.
  */
 export function IndicatorView({ def }: { def: IndicatorDef }) {
   const side = useContext(IndicatorSizeContext);
@@ -80,6 +82,7 @@ export function IndicatorView({ def }: { def: IndicatorDef }) {
     if (epoch.current === null) epoch.current = now();
     const started = epoch.current;
     const animations: Animation[] = [];
+    const offsets: number[] = [];
     pieces.forEach((piece, i) => {
       const element = elements.current[i];
       const clock = def.clocks[piece.clock ?? 0];
@@ -93,8 +96,14 @@ export function IndicatorView({ def }: { def: IndicatorDef }) {
       });
       animation.startTime = started - timing.startOffsetMs;
       animations.push(animation);
+      offsets.push(timing.startOffsetMs);
     });
+    // With reduced motion every piece holds the frame of half a run of the first clock, each piece
+    // keeping its lead over the others.
+    const half = (def.clocks[0]?.duration ?? 0) / 2;
+    const stopHolding = holdWhileReduced(animations, (i) => (offsets[i] ?? 0) + half);
     return () => {
+      stopHolding();
       for (const animation of animations) animation.cancel();
     };
   }, [def, pieces]);

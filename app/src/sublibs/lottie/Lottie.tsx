@@ -1,5 +1,6 @@
 import lottie, { type AnimationItem } from "lottie-web/build/player/lottie_light";
 import { useEffect, useRef } from "react";
+import { prefersReducedMotion, subscribeReducedMotion } from "../motion/reduced_motion";
 
 // The animations are loaded on first use, each into its own small chunk.
 const animations = import.meta.glob<unknown>("../../assets/lotties/*.json", { import: "default" });
@@ -7,8 +8,9 @@ const animations = import.meta.glob<unknown>("../../assets/lotties/*.json", { im
 export type LottieName = "location" | "web" | "share" | "settings" | "friends-share" | "stars";
 
 /**
- * A looping animation that owns its clock: it plays only while it is on screen and the page is
- * visible (a screen pushed over the home screen hides it), and is destroyed with the element.
+ * A looping animation that owns its clock: it plays only while it is on screen, the page is visible
+ * (a screen pushed over the home screen hides it) and no reduced motion is asked for (it then holds
+ * its first frame), and is destroyed with the element.
  */
 export function Lottie({
   name,
@@ -29,7 +31,8 @@ export function Lottie({
     let gone = false;
     let onScreen = false;
     const update = () => {
-      if (onScreen && document.visibilityState === "visible") animation?.play();
+      if (prefersReducedMotion()) animation?.goToAndStop(0, true);
+      else if (onScreen && document.visibilityState === "visible") animation?.play();
       else animation?.pause();
     };
     load().then(
@@ -60,7 +63,9 @@ export function Lottie({
       update();
     }
     document.addEventListener("visibilitychange", update);
+    const stopFollowing = subscribeReducedMotion(update);
     return () => {
+      stopFollowing();
       observer?.disconnect();
       document.removeEventListener("visibilitychange", update);
       gone = true;

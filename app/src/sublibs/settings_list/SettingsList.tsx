@@ -9,6 +9,7 @@ import {
   isValidElement,
   type ReactElement,
   type ReactNode,
+  type RefObject,
   useEffect,
   useId,
   useRef,
@@ -92,6 +93,8 @@ export interface SettingsTileProps {
   /** `simple` (a plain row) unless stated. */
   kind?: SettingsTileKind;
   platform?: TargetPlatform | null;
+  /** The row is the current choice of a single-choice list (told to assistive technology). */
+  current?: boolean;
 }
 
 const clamp = (lines: number | null | undefined): CSSProperties | undefined =>
@@ -121,9 +124,10 @@ function AndroidSwitchTile(props: SettingsTileProps) {
           {title}
         </span>
         {subtitle ? (
+          // The grey of the platform's second row line, as the simple rows draw it: readable on the list's grey.
           <span
             className="corvane-settings-clamp corvane-settings-subtitle"
-            style={{ ...clamp(subtitleMaxLines), fontSize: 14, color: "#757575" }}
+            style={{ ...clamp(subtitleMaxLines), fontSize: 14, color: "#666666" }}
             aria-hidden="true"
           >
             {subtitle}
@@ -134,20 +138,44 @@ function AndroidSwitchTile(props: SettingsTileProps) {
   );
 }
 
+/**
+ * Sets `aria-current` on the button inside an Ionic item: the item hands only its aria-label down to
+ * that button, and it is the button that assistive technology reads.
+ */
+function useItemCurrent(item: RefObject<HTMLIonItemElement | null>, current: boolean | undefined) {
+  useEffect(() => {
+    const host = item.current;
+    if (!host || current === undefined) return;
+    let frame = 0;
+    // The item draws its button a few frames after it is attached.
+    const apply = (tries: number) => {
+      const native = host.shadowRoot?.querySelector(".item-native");
+      if (!native) {
+        if (tries > 0) frame = requestAnimationFrame(() => apply(tries - 1));
+        return;
+      }
+      if (current) native.setAttribute("aria-current", "true");
+      else native.removeAttribute("aria-current");
+    };
+    apply(30);
+    return () => cancelAnimationFrame(frame);
+  }, [item, current]);
+}
+
 function AndroidSimpleTile(props: SettingsTileProps) {
-  const { title, subtitle, subtitleMaxLines, leading, trailing, onPressed } = props;
+  const { title, subtitle, subtitleMaxLines, leading, trailing, onPressed, current } = props;
   const tappable = Boolean(onPressed);
+  const item = useRef<HTMLIonItemElement>(null);
+  useItemCurrent(item, tappable ? current : undefined);
   return (
+    // Named by its visible texts (title and subtitle), so that the spoken name holds what is shown.
     <IonItem
-      // Ionic copies aria-label into its inner button once, when the item loads; a new key makes a fresh
-      // item whenever the title changes (a language change), so the accessible name follows the text.
-      key={title}
+      ref={item}
       mode="md"
       lines="none"
       className="corvane-settings-tile"
       button={tappable}
       detail={false}
-      aria-label={tappable ? title : undefined}
       onClick={tappable ? (event) => onPressed?.(hostOf(event.currentTarget as HTMLElement)) : undefined}
     >
       {leading ? <span slot="start">{leading}</span> : null}
@@ -195,6 +223,7 @@ export function SettingsTile(props: SettingsTileProps) {
       iosChevron={props.iosChevron}
       iosChevronInsets={props.iosChevronInsets}
       onPress={onPressed ? (host) => onPressed(host) : null}
+      current={props.current}
     />
   );
 }
@@ -224,6 +253,8 @@ export interface CupertinoSettingsItemProps {
   onPress?: ((host: TileHost) => void) | null;
   switchValue?: boolean;
   onToggle?: ((value: boolean) => void) | null;
+  /** The row is the current choice of a single-choice list. */
+  current?: boolean;
 }
 
 /** An iOS row: 44 high, 57 with a subtitle; grey while pressed. */
@@ -244,6 +275,9 @@ export function CupertinoSettingsItem(props: CupertinoSettingsItemProps) {
   const highlight = useRef<PressedHighlight | null>(null);
   highlight.current ??= new PressedHighlight(setPressed);
   const labelId = useId();
+  const valueId = useId();
+  // The spoken name holds what the row shows: the label, then the value text.
+  const rowTextIds = value && itemType === "modal" ? `${labelId} ${valueId}` : labelId;
   useEffect(() => {
     const current = highlight.current;
     return () => current?.dispose();
@@ -263,7 +297,8 @@ export function CupertinoSettingsItem(props: CupertinoSettingsItemProps) {
       style={{ height: subtitle ? 57 : 44 }}
       role={actionable ? "button" : undefined}
       tabIndex={actionable ? 0 : undefined}
-      aria-labelledby={actionable ? labelId : undefined}
+      aria-labelledby={actionable ? rowTextIds : undefined}
+      aria-current={actionable && props.current ? "true" : undefined}
       onPointerDown={() => highlight.current?.down()}
       onPointerUp={() => highlight.current?.up()}
       onPointerCancel={() => highlight.current?.up()}
@@ -304,7 +339,11 @@ export function CupertinoSettingsItem(props: CupertinoSettingsItemProps) {
         />
       ) : (
         <>
-          {value ? <div className="corvane-cupertino-value">{value}</div> : null}
+          {value ? (
+            <div id={valueId} className="corvane-cupertino-value">
+              {value}
+            </div>
+          ) : null}
           <div className="corvane-cupertino-end">
             {trailing ? (
               <div style={{ paddingInlineStart: 2.25, paddingTop: 0.5 }}>{trailing}</div>
@@ -382,16 +421,11 @@ export function SettingsSection({
   showBottomDivider = false,
 }: SettingsSectionProps) {
   const theme = useThemePlatform();
-  // A tile without its own platform follows its section's.
-  const placed = tiles.map((tile) =>
-    platform && (tile.props as SettingsTileProps).platform == null
-      ? cloneElement(tile as ReactElement<SettingsTileProps>, { platform })
-      : tile,
-  );
+  // The section's platform chooses the section's look only; each tile takes its own, else the theme's.
   if (lookFor(platform, theme) === "ios") {
     return (
       <CupertinoSettingsSection
-        items={placed}
+        items={tiles}
         header={title ? <span>{title}</span> : null}
         headerInsets={titleInsets}
       />
@@ -405,7 +439,7 @@ export function SettingsSection({
         </div>
       ) : null}
       <div>
-        {placed.map((tile, i) => (
+        {tiles.map((tile, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a section's tiles are given in a fixed order
           <Fragment key={i}>
             {i > 0 ? <div className="corvane-settings-divider" /> : null}

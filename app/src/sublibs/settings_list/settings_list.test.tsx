@@ -13,6 +13,7 @@ import {
   CupertinoSettingsSection,
   SettingsList,
   SettingsSection,
+  SettingsTile,
 } from "./SettingsList";
 
 afterEach(() => {
@@ -61,6 +62,23 @@ describe("choice of look", () => {
     ["windows", "android", "ios"],
   ] as const)("own %s on theme %s gives the %s look", (own, theme, look) => {
     expect(lookFor(own, theme)).toBe(look);
+  });
+
+  it.each([
+    // [section's platform, tile's own, look of the tile] on the Android theme of the tests
+    ["ios", undefined, "android"],
+    ["ios", "ios", "ios"],
+    ["android", "ios", "ios"],
+    [undefined, undefined, "android"],
+  ] as const)("a tile in a %s section with own platform %s takes the %s look", (section, own, look) => {
+    const { container } = render(
+      <SettingsSection
+        platform={section}
+        tiles={[<SettingsTile key="t" title="Tile" platform={own} onPressed={() => {}} />]}
+      />,
+    );
+    expect(container.querySelectorAll("ion-item")).toHaveLength(look === "android" ? 1 : 0);
+    expect(container.querySelectorAll(".corvane-cupertino-row")).toHaveLength(look === "ios" ? 1 : 0);
   });
 
   it("reads the theme's platform from Ionic's mode", () => {
@@ -143,7 +161,8 @@ describe("pressed highlight of an iOS row", () => {
     const { unmount } = render(
       <CupertinoSettingsItem itemType="modal" label="Language" value="English" onPress={onPress} />,
     );
-    const row = screen.getByRole("button", { name: "Language" });
+    // Named by all it shows: the label, then the value.
+    const row = screen.getByRole("button", { name: "Language English" });
     fireEvent.click(row);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(row.hasAttribute("data-pressed")).toBe(true);
@@ -158,6 +177,24 @@ describe("pressed highlight of an iOS row", () => {
     });
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it("tells which row of a single-choice list is the current one", () => {
+    render(
+      <CupertinoSettingsSection
+        items={["Turkish", "English", "German"].map((label) => (
+          <CupertinoSettingsItem
+            key={label}
+            itemType="modal"
+            label={label}
+            current={label === "English"}
+            onPress={() => {}}
+          />
+        ))}
+      />,
+    );
+    const current = screen.getAllByRole("button").map((row) => row.getAttribute("aria-current"));
+    expect(current).toEqual([null, "true", null]);
   });
 
   it("shows only the trailing element when a modal row has both trailing and chevron", () => {

@@ -1,9 +1,15 @@
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
 import { type Color, colorToCss } from "../loading/indicator";
+import { holdWhileReduced } from "../motion/reduced_motion";
 import { doubleBounceScales, scaleKeyframes, threeBounceScale } from "./motion";
 
-function cancelAll(animations: Array<Animation | undefined>) {
-  for (const animation of animations) animation?.cancel();
+/** Runs the spinner's animations (a still first frame while reduced motion is asked for) until the returned stop. */
+function run(animations: Array<Animation | undefined>): () => void {
+  const stopHolding = holdWhileReduced(animations);
+  return () => {
+    stopHolding();
+    for (const animation of animations) animation?.cancel();
+  };
 }
 
 function animate(element: HTMLElement | null, frames: Keyframe[], options: KeyframeAnimationOptions) {
@@ -43,7 +49,7 @@ export function DoubleBounceSpinner({ color, size, duration }: SpinnerProps) {
         },
       ),
     );
-    return () => cancelAll(animations);
+    return run(animations);
   }, [duration]);
   const [s0, s1] = doubleBounceScales(0);
   return (
@@ -86,7 +92,7 @@ export function ThreeBounceSpinner({ color, size, duration }: SpinnerProps) {
         },
       ),
     );
-    return () => cancelAll(animations);
+    return run(animations);
   }, [duration]);
   return (
     <div
