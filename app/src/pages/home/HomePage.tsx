@@ -14,6 +14,7 @@ import { COMPACT_BELOW, pick, useScreenWidth } from "../../shell/compact";
 import { Screen } from "../../shell/Screen";
 import { localStore } from "../../store";
 import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../../sublibs/alert";
+import { openDialogs, subscribeDialogs } from "../../sublibs/alert/dialogs";
 import { Lottie, type LottieName } from "../../sublibs/lottie/Lottie";
 import { prefersReducedMotion } from "../../sublibs/motion/reduced_motion";
 import { reportError } from "../../zone";
@@ -69,6 +70,8 @@ function disconnectConfirmation(onYes: () => void): void {
   }).show();
 }
 
+const alertOpen = () => openDialogs().some((entry) => !entry.closing);
+
 function interstitialUnit(): string {
   const config = appConfig();
   return platform().kind === "ios" ? config.adsInterstitialIos : config.adsInterstitialAndroid;
@@ -80,6 +83,7 @@ function TopButton({
   data,
   padding,
   size,
+  covered,
   onClick,
 }: {
   name: string;
@@ -87,6 +91,7 @@ function TopButton({
   data: LottieName;
   padding: number;
   size: number;
+  covered: boolean;
   onClick: () => void;
 }) {
   return (
@@ -98,7 +103,7 @@ function TopButton({
       onClick={onClick}
       style={{ width: size, height: size, padding }}
     >
-      <Lottie name={data} className="home-lottie" />
+      <Lottie name={data} className="home-lottie" covered={covered} />
     </button>
   );
 }
@@ -134,6 +139,12 @@ export function HomePage() {
   const [browser] = useState(() => new SecureBrowser(findGlobalController()));
   const [tourWanted] = useState(() => home.tourWanted);
   useSyncExternalStore(home.subscribe, home.getVersion);
+  // The top bar's animations stop while something lies over them; the tour leaves its own step's one.
+  const [tourStep, setTourStep] = useState<string | undefined>();
+  const alerting = useSyncExternalStore(subscribeDialogs, alertOpen);
+  const browsing = useSyncExternalStore(browser.subscribe, browser.isOpen);
+  const overlaid = pickerOpen || dialog !== undefined || alerting || browsing;
+  const covered = (name: string) => overlaid || (tourStep !== undefined && tourStep !== name);
 
   useLayoutEffect(() => {
     findGlobalController().setContext(host.current);
@@ -152,6 +163,7 @@ export function HomePage() {
         createDriver: driver,
         host: document.body,
         animate: !prefersReducedMotion(),
+        onStep: setTourStep,
       });
       tour.start();
     };
@@ -177,6 +189,7 @@ export function HomePage() {
             <IonButtons slot="end" className="home-top-buttons">
               <TopButton
                 name="ipinfo"
+                covered={covered("ipinfo")}
                 label={t("sc_one")}
                 data="location"
                 padding={paddings[0] ?? 0}
@@ -185,6 +198,7 @@ export function HomePage() {
               />
               <TopButton
                 name="browser"
+                covered={covered("browser")}
                 label={t("sc_two")}
                 data="web"
                 padding={paddings[1] ?? 0}
@@ -193,6 +207,7 @@ export function HomePage() {
               />
               <TopButton
                 name="share"
+                covered={covered("share")}
                 label={t("sc_three")}
                 data="share"
                 padding={paddings[2] ?? 0}
@@ -201,6 +216,7 @@ export function HomePage() {
               />
               <TopButton
                 name="settings"
+                covered={covered("settings")}
                 label={t("sc_four")}
                 data="settings"
                 padding={paddings[3] ?? 0}

@@ -65,14 +65,31 @@ export function warningStatement(text: string): string {
 
 export class SecureBrowser implements InAppBrowserEvents {
   private window: InAppBrowserWindow | undefined;
+  private shown = false;
+  private readonly listeners = new Set<() => void>();
 
   /** Takes the shared app-wide state, whose connection state decides the caution. */
   constructor(readonly global: GlobalController) {}
+
+  /** Whether its window is open over the app (it covers the screen meanwhile). */
+  readonly isOpen = (): boolean => this.shown;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const listener of [...this.listeners]) listener();
+  }
 
   /** Opens a fresh window on the API host's root; false when the platform has no browser to open. */
   open(): boolean {
     try {
       this.window = platform().browser.open(appConfig().apiOrigin, { ...secureBrowserOptions }, this);
+      this.setShown(true);
       return true;
     } catch (error) {
       console.error("Browser could not be opened:", error);
@@ -122,6 +139,7 @@ export class SecureBrowser implements InAppBrowserEvents {
 
   onExit(): void {
     console.log("Browser closed!");
+    this.setShown(false);
   }
 
   private search(text: string): void {
