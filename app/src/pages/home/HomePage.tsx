@@ -16,6 +16,7 @@ import { localStore } from "../../store";
 import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../../sublibs/alert";
 import { openDialogs, subscribeDialogs } from "../../sublibs/alert/dialogs";
 import { Lottie, type LottieName } from "../../sublibs/lottie/Lottie";
+import { CoverMotion } from "../../sublibs/motion/cover";
 import { prefersReducedMotion } from "../../sublibs/motion/reduced_motion";
 import { reportError } from "../../zone";
 import { share } from "../share";
@@ -103,7 +104,9 @@ function TopButton({
       onClick={onClick}
       style={{ width: size, height: size, padding }}
     >
-      <Lottie name={data} className="home-lottie" covered={covered} />
+      <CoverMotion covered={covered}>
+        <Lottie name={data} className="home-lottie" />
+      </CoverMotion>
     </button>
   );
 }
@@ -139,12 +142,13 @@ export function HomePage() {
   const [browser] = useState(() => new SecureBrowser(findGlobalController()));
   const [tourWanted] = useState(() => home.tourWanted);
   useSyncExternalStore(home.subscribe, home.getVersion);
-  // The top bar's animations stop while something lies over them; the tour leaves its own step's one.
+  // The screen's looping motion stops while something lies over it; the tour's overlay leaves only
+  // its own step's control uncovered.
   const [tourStep, setTourStep] = useState<string | undefined>();
   const alerting = useSyncExternalStore(subscribeDialogs, alertOpen);
   const browsing = useSyncExternalStore(browser.subscribe, browser.isOpen);
   const overlaid = pickerOpen || dialog !== undefined || alerting || browsing;
-  const covered = (name: string) => overlaid || (tourStep !== undefined && tourStep !== name);
+  const covered = (target: string) => overlaid || (tourStep !== undefined && tourStep !== target);
 
   useLayoutEffect(() => {
     findGlobalController().setContext(host.current);
@@ -229,7 +233,9 @@ export function HomePage() {
         <IonContent className="home-content" scrollY={false}>
           <div className="home-body">
             <StatusBlock compact={compact} ip={home.selected?.ip} />
-            <MainButton width={width} compact={compact} onTap={() => tapMainButton(home)} />
+            <CoverMotion covered={covered("main-button")}>
+              <MainButton width={width} compact={compact} onTap={() => tapMainButton(home)} />
+            </CoverMotion>
             <ProtocolRow
               compact={compact}
               toggleStatus={home.toggleStatus}

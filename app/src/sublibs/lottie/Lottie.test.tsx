@@ -1,6 +1,7 @@
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { locationChanged, resetNavigationForTests } from "../../navigation";
+import { CoverMotion } from "../motion/cover";
 import { Lottie } from "./Lottie";
 import { type FakeAnimation, installFakeAnimations, installSeeingStubs } from "./testing";
 
@@ -20,9 +21,17 @@ afterEach(() => {
   resetNavigationForTests();
 });
 
-/** The gear (one animation) on screen, built, and the clock at `at`. */
+/** The gear (one animation) under a cover the test lifts and lays, on screen and built. */
+const covering = (covered: boolean) => (
+  <CoverMotion covered={covered}>
+    <CoverMotion covered={false}>
+      <Lottie name="settings" />
+    </CoverMotion>
+  </CoverMotion>
+);
+
 async function gear(covered = false) {
-  const view = render(<Lottie name="settings" covered={covered} />);
+  const view = render(covering(covered));
   await waitFor(() => expect(fakes.animations).toHaveLength(1));
   act(() => seeing.report(true));
   return { view, animation: fakes.animations[0] as FakeAnimation };
@@ -36,15 +45,15 @@ const wait = (ms: number) => {
 };
 
 describe("the Lottie picture", () => {
-  it("runs once on screen, and pauses where it stands while covered, however long", async () => {
+  it("runs once on screen, and pauses where it stands while an outer cover lies over it, however long", async () => {
     const { view, animation } = await gear();
     expect(animation.playState).toBe("running");
     wait(400);
-    view.rerender(<Lottie name="settings" covered />);
+    view.rerender(covering(true));
     expect(state(animation)).toEqual(["paused", 400]);
     wait(5000);
     expect(state(animation)).toEqual(["paused", 400]);
-    view.rerender(<Lottie name="settings" covered={false} />);
+    view.rerender(covering(false));
     wait(100);
     expect(state(animation)).toEqual(["running", 500]);
   });

@@ -1,6 +1,6 @@
 import "./lottie.css";
 import { useEffect, useRef } from "react";
-import { useCovered } from "../alert/focus";
+import { useMotionCovered } from "../motion/cover";
 import { readLottie } from "./data";
 import { MotionGate } from "./gate";
 import { createPlayer, type LottiePlayer } from "./player";
@@ -11,25 +11,21 @@ const animations = import.meta.glob<unknown>("../../assets/lotties/*.json", { im
 export type LottieName = "location" | "web" | "share" | "settings" | "friends-share" | "stars";
 
 /**
- * A looping animation run by the compositor. It plays only while nothing covers it (`covered`, or a
- * screen pushed over its own), it is on screen and the page is visible, pausing where it stands
+ * A looping animation run by the compositor. It plays only while nothing covers it (`CoverMotion`, or
+ * a screen pushed over its own), it is on screen and the page is visible, pausing where it stands
  * otherwise; with reduced motion it holds its first frame.
  */
 export function Lottie({
   name,
   className,
   height,
-  covered = false,
 }: {
   name: LottieName;
   className?: string;
   height?: number;
-  /** Something of the app lies over the picture: a sheet, a dialog, an overlay. */
-  covered?: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const pushedOver = useCovered();
-  const hidden = covered || pushedOver;
+  const hidden = useMotionCovered();
   const hiddenNow = useRef(hidden);
   hiddenNow.current = hidden;
   const gate = useRef<MotionGate | undefined>(undefined);
