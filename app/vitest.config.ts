@@ -16,10 +16,15 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? "1"),
   },
   resolve: {
-    alias: {
+    alias: [
+      // "#/..." is app/src, as in the app's build.
+      { find: /^#\//, replacement: fileURLToPath(new URL("./src/", import.meta.url)) },
       // Without this alias the server build of @lit/react is loaded and Ionic's events never fire.
-      "@lit/react": fileURLToPath(new URL("../node_modules/@lit/react/index.js", import.meta.url)),
-    },
+      {
+        find: "@lit/react",
+        replacement: fileURLToPath(new URL("../node_modules/@lit/react/index.js", import.meta.url)),
+      },
+    ],
   },
   test: {
     environment: "jsdom",

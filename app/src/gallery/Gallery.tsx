@@ -3,9 +3,9 @@ import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/rea
 import { globeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
-import { back } from "../navigation";
-import { platform } from "../platform/registry";
-import { Screen } from "../shell/Screen";
+import { back } from "#/navigation";
+import { platform } from "#/platform/registry";
+import { Screen } from "#/shell/Screen";
 import {
   Alert,
   type AlertStyle,
@@ -14,8 +14,8 @@ import {
   standardAlertButton,
   standardAlertStyle,
   standardAlertStyleNoClose,
-} from "../sublibs/alert";
-import { type Color, Indicator, indicatorValues, LoadingIndicator } from "../sublibs/loading";
+} from "#/sublibs/alert";
+import { type Color, Indicator, indicatorValues, LoadingIndicator } from "#/sublibs/loading";
 import {
   CustomSection,
   SettingsList,
@@ -25,8 +25,8 @@ import {
   standardChevron,
   standardChevronInsets,
   type TargetPlatform,
-} from "../sublibs/settings_list";
-import { DoubleBounceSpinner, ThreeBounceSpinner } from "../sublibs/spinners";
+} from "#/sublibs/settings_list";
+import { DoubleBounceSpinner, ThreeBounceSpinner } from "#/sublibs/spinners";
 
 // Development-only gallery of the UI kit: every alert, both settings looks, every indicator and both
 // spinners. `?only=ring` shows just the home screen's ring and `?only=none` the same page without it,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakePlatform, jsonResponse } from "../platform/fake";
-import { IPINFO_TIMEOUT_MS } from "../providers/api_client";
-import { createRepository } from "../repos/create";
-import { setupFakeApp } from "../test/helpers";
+import { type FakePlatform, jsonResponse } from "#/platform/fake";
+import { IPINFO_TIMEOUT_MS } from "#/providers/api_client";
+import { createRepository } from "#/repos/create";
+import { setupFakeApp } from "#/test/helpers";
 import { drawUserAgent, IP_LOOKUP_USER_AGENTS, IpInfoResult } from "./ipinfo";
 
 const answer = {

@@ -1,5 +1,5 @@
-import { translate, translateArgs } from "../i18n";
-import { platform } from "../platform/registry";
+import { translate, translateArgs } from "#/i18n";
+import { platform } from "#/platform/registry";
 
 /**
  * Recommends the app: the invitation text with the app's web address, and a subject line, handed to the

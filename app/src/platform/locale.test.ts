@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { localeParts } from "../pages/splash/splash";
+import { localeParts } from "#/pages/splash/splash";
 import { localeNameFromTag, parseLanguageTag } from "./locale";
 import { createWebPlatform } from "./web";
 

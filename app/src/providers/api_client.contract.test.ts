@@ -5,15 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RunningBackend, startBackend } from "@corvane/backend";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { readConfig, setAppConfigForTests } from "../config";
-import { InitModel } from "../models/init";
-import { ServerModel } from "../models/server";
-import { TokenModel } from "../models/token";
-import { createFakePlatform } from "../platform/fake";
-import { installPlatform } from "../platform/registry";
-import { createFetchHttpClient } from "../platform/web/http";
-import { Repository } from "../repos/repository";
-import { generateMd5 } from "../utils";
+import { readConfig, setAppConfigForTests } from "#/config";
+import { InitModel } from "#/models/init";
+import { ServerModel } from "#/models/server";
+import { TokenModel } from "#/models/token";
+import { createFakePlatform } from "#/platform/fake";
+import { installPlatform } from "#/platform/registry";
+import { createFetchHttpClient } from "#/platform/web/http";
+import { Repository } from "#/repos/repository";
+import { generateMd5 } from "#/utils";
 import { ApiClient, signGetServer, signInit, signToken } from "./api_client";
 
 // The app's client against the real reference backend over loopback HTTP: both sides share the

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InitModelResultServerList, InitModelResultServers } from "../models/init";
-import { ServerModel } from "../models/server";
-import { TokenModel } from "../models/token";
-import { type FakePlatform, jsonResponse } from "../platform/fake";
-import type { HttpResponse } from "../platform/types";
-import { createRepository } from "../repos/create";
-import { setupFakeApp, signedInitModel, testEnv } from "../test/helpers";
-import { generateMd5 } from "../utils";
+import { InitModelResultServerList, InitModelResultServers } from "#/models/init";
+import { ServerModel } from "#/models/server";
+import { TokenModel } from "#/models/token";
+import { type FakePlatform, jsonResponse } from "#/platform/fake";
+import type { HttpResponse } from "#/platform/types";
+import { createRepository } from "#/repos/create";
+import { setupFakeApp, signedInitModel, testEnv } from "#/test/helpers";
+import { generateMd5 } from "#/utils";
 import { decodeBody, encodeForm, signGetServer, signToken } from "./api_client";
 
 const secret = testEnv.VITE_SIGNING_SECRET;

@@ -1,11 +1,11 @@
-import { appConfig } from "../config";
-import { type InitModel, InitModelResult } from "../models/init";
-import { drawUserAgent, IpInfoResult } from "../models/ipinfo";
-import { formatFieldMap, isJsonObject, type JsonObject } from "../models/json";
-import { type ServerModel, ServerModelResult } from "../models/server";
-import { type TokenModel, TokenModelResult } from "../models/token";
-import type { HttpClient, HttpResponse } from "../platform/types";
-import { generateMd5 } from "../utils";
+import { appConfig } from "#/config";
+import { type InitModel, InitModelResult } from "#/models/init";
+import { drawUserAgent, IpInfoResult } from "#/models/ipinfo";
+import { formatFieldMap, isJsonObject, type JsonObject } from "#/models/json";
+import { type ServerModel, ServerModelResult } from "#/models/server";
+import { type TokenModel, TokenModelResult } from "#/models/token";
+import type { HttpClient, HttpResponse } from "#/platform/types";
+import { generateMd5 } from "#/utils";
 
 export const INIT_TIMEOUT_MS = 30_000;
 export const GETSERVER_TIMEOUT_MS = 15_000;

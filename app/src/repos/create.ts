@@ -1,5 +1,5 @@
-import { platform } from "../platform/registry";
-import { ApiClient } from "../providers/api_client";
+import { platform } from "#/platform/registry";
+import { ApiClient } from "#/providers/api_client";
 import { Repository } from "./repository";
 
 /** A Repository over an ApiClient over a fresh HTTP client: each owner makes its own. */

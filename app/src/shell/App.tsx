@@ -3,10 +3,10 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { Route, useLocation } from "react-router-dom";
-import { historyDepth, locationChanged, navigatorKey } from "../navigation";
-import { SecureBrowserView } from "../pages/home/SecureBrowserView";
-import { routeAnimation, VpnRoutes } from "../routes";
-import { AlertHost } from "../sublibs/alert";
+import { historyDepth, locationChanged, navigatorKey } from "#/navigation";
+import { SecureBrowserView } from "#/pages/home/SecureBrowserView";
+import { routeAnimation, VpnRoutes } from "#/routes";
+import { AlertHost } from "#/sublibs/alert";
 import { ProgressOverlay } from "./ProgressOverlay";
 import { RouteScreen } from "./RouteScreen";
 

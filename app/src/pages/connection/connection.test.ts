@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { localStore, StoreKeys } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import { localStore, StoreKeys } from "#/store";
+import { setupFakeApp } from "#/test/helpers";
 import { connectionMode, flagUrl, readSelectedServer, serverLines } from "./connection";
 
 beforeEach(async () => {

@@ -1,7 +1,7 @@
-import { appConfig } from "../../config";
-import { InitModelResultServerList } from "../../models/init";
-import { localStore, StoreKeys } from "../../store";
-import { serverName } from "../../utils";
+import { appConfig } from "#/config";
+import { InitModelResultServerList } from "#/models/init";
+import { localStore, StoreKeys } from "#/store";
+import { serverName } from "#/utils";
 
 /** The argument of success mode; any other text is the final duration of report mode. */
 export const SUCCESS_ARGUMENT = "start";

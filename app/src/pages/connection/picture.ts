@@ -1,5 +1,5 @@
-import { platform } from "../../platform/registry";
-import type { HttpClient } from "../../platform/types";
+import { platform } from "#/platform/registry";
+import type { HttpClient } from "#/platform/types";
 
 export const PICTURE_TIMEOUT_MS = 30_000;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakePlatform } from "../../platform/fake";
-import { localStore, StoreKeys } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import type { FakePlatform } from "#/platform/fake";
+import { localStore, StoreKeys } from "#/store";
+import { setupFakeApp } from "#/test/helpers";
 import { elapsedWholeDays, openStoreReview, reviewRequestCheck } from "./review";
 
 const DAY = 86_400_000;

@@ -1,10 +1,10 @@
 import { IonIcon } from "@ionic/react";
 import { close as closeIcon } from "ionicons/icons";
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useTranslate } from "../../i18n";
-import { pushDialog } from "../../navigation";
-import { platform } from "../../platform/registry";
-import type { BrowserScreen } from "../../platform/types";
+import { useTranslate } from "#/i18n";
+import { pushDialog } from "#/navigation";
+import { platform } from "#/platform/registry";
+import type { BrowserScreen } from "#/platform/types";
 import "./secure_browser.css";
 
 // The web's in-app browser window, drawn over the app. Phones draw their own native window, so this

@@ -1,12 +1,12 @@
 import { IonContent, IonIcon, IonModal, IonSegment, IonSegmentButton } from "@ionic/react";
 import { checkmark, chevronDown, close } from "ionicons/icons";
 import { memo, useEffect, useMemo, useRef, useState } from "react";
-import { findGlobalController, useGlobal } from "../../controllers/global";
-import { currentLanguage, useTranslate } from "../../i18n";
-import type { InitModelResultServerList } from "../../models/init";
-import { pushDialog } from "../../navigation";
-import { useReducedMotion } from "../../sublibs/motion/reduced_motion";
-import { serverName } from "../../utils";
+import { findGlobalController, useGlobal } from "#/controllers/global";
+import { currentLanguage, useTranslate } from "#/i18n";
+import type { InitModelResultServerList } from "#/models/init";
+import { pushDialog } from "#/navigation";
+import { useReducedMotion } from "#/sublibs/motion/reduced_motion";
+import { serverName } from "#/utils";
 import { Flag } from "./Flag";
 import type { HomeModel } from "./model";
 import {

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
-import { useTranslate } from "../../i18n";
-import { pushDialog } from "../../navigation";
-import { useCovered, useDialogFocus } from "../../sublibs/alert/focus";
+import { useTranslate } from "#/i18n";
+import { pushDialog } from "#/navigation";
+import { useCovered, useDialogFocus } from "#/sublibs/alert/focus";
 
 export interface StandardDialogButton {
   label: string;

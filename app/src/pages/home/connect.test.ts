@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { generateMd5 } from "../../utils";
+import { generateMd5 } from "#/utils";
 import { decryptText, splitCredentials, tapMainButton, updatedHistory } from "./connect";
 import {
   catalogueText,

@@ -1,6 +1,6 @@
-import { signGetServer } from "../../providers/api_client";
-import { StoreDefaults, StoreKeys } from "../../store";
-import { serverName } from "../../utils";
+import { signGetServer } from "#/providers/api_client";
+import { StoreDefaults, StoreKeys } from "#/store";
+import { serverName } from "#/utils";
 import type { HomeModel } from "./model";
 import { decodeHistoryIds, serverIdNumber } from "./servers";
 

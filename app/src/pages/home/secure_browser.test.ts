@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findGlobalController } from "../../controllers/global";
-import { initI18n } from "../../i18n";
-import type { FakeBrowserSession, FakePlatform } from "../../platform/fake";
-import { setupFakeApp } from "../../test/helpers";
+import { findGlobalController } from "#/controllers/global";
+import { initI18n } from "#/i18n";
+import type { FakeBrowserSession, FakePlatform } from "#/platform/fake";
+import { setupFakeApp } from "#/test/helpers";
 import {
   hasEmptyScheme,
   SecureBrowser,

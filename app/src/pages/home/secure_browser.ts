@@ -1,15 +1,15 @@
-import { appConfig } from "../../config";
-import type { GlobalController } from "../../controllers/global";
-import { translate } from "../../i18n";
-import { platform } from "../../platform/registry";
-import { scriptStringLiteral } from "../../platform/script_literal";
+import { appConfig } from "#/config";
+import type { GlobalController } from "#/controllers/global";
+import { translate } from "#/i18n";
+import { platform } from "#/platform/registry";
+import { scriptStringLiteral } from "#/platform/script_literal";
 import {
   HOST_LOOKUP_ERROR,
   type InAppBrowserEvents,
   type InAppBrowserOptions,
   type InAppBrowserWindow,
   type NavigationAnswer,
-} from "../../platform/types";
+} from "#/platform/types";
 
 // The private in-app browser: incognito, no cache, a caution in the page while no tunnel is up, and a
 // web search for whatever typed text is no address.

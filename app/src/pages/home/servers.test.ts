@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InitModelResultServerList, InitModelResultServers } from "../../models/init";
+import { InitModelResultServerList, InitModelResultServers } from "#/models/init";
 import {
   chooseServer,
   compareCodeUnits,

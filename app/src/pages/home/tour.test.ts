@@ -1,7 +1,7 @@
 import type { Config, Driver } from "driver.js";
 import { beforeEach, describe, expect, it } from "vitest";
-import { localStore } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import { localStore } from "#/store";
+import { setupFakeApp } from "#/test/helpers";
 import { createTour, highlightFor, TOUR_OVERLAY_OPACITY, TOUR_STEPS } from "./tour";
 
 /** A driver stand-in that walks the steps as driver.js does: element, then the start hook. */

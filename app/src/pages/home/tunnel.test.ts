@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VPN_STAGES, type VpnStage } from "../../platform/openvpn/definitions";
+import { VPN_STAGES, type VpnStage } from "#/platform/openvpn/definitions";
 import { catalogueText, createTestHome, FAKE_TIMERS, server } from "./testing";
 import { mainButtonName, STATUS_COLORS, stageToState, statusLines } from "./tunnel";
 

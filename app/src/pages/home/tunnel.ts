@@ -1,6 +1,6 @@
-import type { ConnectionState } from "../../controllers/global";
-import { formatFieldMap } from "../../models/json";
-import type { VpnStage, VpnStatus } from "../../platform/openvpn/definitions";
+import type { ConnectionState } from "#/controllers/global";
+import { formatFieldMap } from "#/models/json";
+import type { VpnStage, VpnStatus } from "#/platform/openvpn/definitions";
 import type { HomeModel } from "./model";
 
 // The home screen's side of the tunnel service's events: stages become the app-wide connection

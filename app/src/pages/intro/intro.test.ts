@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { localStore } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import { localStore } from "#/store";
+import { setupFakeApp } from "#/test/helpers";
 import { _onIntroEnd, IntroSlides, MOVE_MS } from "./intro";
 
 let slides: IntroSlides;

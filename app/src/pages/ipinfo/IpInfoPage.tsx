@@ -2,20 +2,20 @@ import "leaflet/dist/leaflet.css";
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { MapContainer, TileLayer } from "react-leaflet";
-import { appConfig } from "../../config";
-import { translate, useTranslate } from "../../i18n";
-import { back } from "../../navigation";
-import { createRepository } from "../../repos/create";
-import { useCompact } from "../../shell/compact";
-import { useRouteEntry } from "../../shell/RouteScreen";
-import { Screen } from "../../shell/Screen";
-import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../../sublibs/alert";
-import { ThreeBounceSpinner } from "../../sublibs/spinners";
-import { flagUrl } from "../connection/connection";
-import { NetworkPicture } from "../connection/NetworkPicture";
-import { BackToHomeButton } from "../language/BackButton";
-import { RetryButton } from "../RetryButton";
-import type { RetryState } from "../retry";
+import { appConfig } from "#/config";
+import { translate, useTranslate } from "#/i18n";
+import { back } from "#/navigation";
+import { flagUrl } from "#/pages/connection/connection";
+import { NetworkPicture } from "#/pages/connection/NetworkPicture";
+import { BackToHomeButton } from "#/pages/language/BackButton";
+import { RetryButton } from "#/pages/RetryButton";
+import type { RetryState } from "#/pages/retry";
+import { createRepository } from "#/repos/create";
+import { useCompact } from "#/shell/compact";
+import { useRouteEntry } from "#/shell/RouteScreen";
+import { Screen } from "#/shell/Screen";
+import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "#/sublibs/alert";
+import { ThreeBounceSpinner } from "#/sublibs/spinners";
 import {
   detailRows,
   flagCode,

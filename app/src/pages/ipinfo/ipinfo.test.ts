@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "../../i18n";
-import { IpInfoResult } from "../../models/ipinfo";
-import { type FakePlatform, jsonResponse } from "../../platform/fake";
-import { createRepository } from "../../repos/create";
-import { setupFakeApp } from "../../test/helpers";
-import type { RetryState } from "../retry";
+import { initI18n } from "#/i18n";
+import { IpInfoResult } from "#/models/ipinfo";
+import type { RetryState } from "#/pages/retry";
+import { type FakePlatform, jsonResponse } from "#/platform/fake";
+import { createRepository } from "#/repos/create";
+import { setupFakeApp } from "#/test/helpers";
 import { detailRows, flagCode, formatCoordinate, IpInfoLookup, type IpInfoState } from "./ipinfo";
 
 let fake: FakePlatform;

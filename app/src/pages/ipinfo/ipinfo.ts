@@ -1,7 +1,7 @@
-import { translate } from "../../i18n";
-import { IpInfoResult } from "../../models/ipinfo";
-import type { Repository } from "../../repos/repository";
-import type { RetryState } from "../retry";
+import { translate } from "#/i18n";
+import { IpInfoResult } from "#/models/ipinfo";
+import type { RetryState } from "#/pages/retry";
+import type { Repository } from "#/repos/repository";
 
 export const MAP_ZOOM = 11;
 

@@ -1,16 +1,16 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { useState } from "react";
-import { useTranslate } from "../../i18n";
-import { Screen } from "../../shell/Screen";
+import { useTranslate } from "#/i18n";
+import { Screen } from "#/shell/Screen";
 import {
   SettingsList,
   SettingsSection,
   SettingsTile,
   standardChevron,
   standardChevronInsets,
-} from "../../sublibs/settings_list";
-import { reportError } from "../../zone";
+} from "#/sublibs/settings_list";
+import { reportError } from "#/zone";
 import { BackButton } from "./BackButton";
 import { changeLanguage, languageRows, readLanguage } from "./language";
 

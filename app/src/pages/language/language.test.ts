@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { currentLanguage, initI18n, translate } from "../../i18n";
-import { localStore } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import { currentLanguage, initI18n, translate } from "#/i18n";
+import { localStore } from "#/store";
+import { setupFakeApp } from "#/test/helpers";
 import { changeLanguage, readLanguage } from "./language";
 
 beforeEach(async () => {

@@ -2,13 +2,15 @@ import "./settings.css";
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { ban, chatbubbleEllipses, hammer, language as languageIcon, shieldCheckmark } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import logo from "../../assets/images/logo-start.png";
-import { findGlobalController } from "../../controllers/global";
-import { useTranslate } from "../../i18n";
-import { push } from "../../navigation";
-import { platform } from "../../platform/registry";
-import type { PackageInfo } from "../../platform/types";
-import { Screen } from "../../shell/Screen";
+import logo from "#/assets/images/logo-start.png";
+import { findGlobalController } from "#/controllers/global";
+import { useTranslate } from "#/i18n";
+import { push } from "#/navigation";
+import { BackButton } from "#/pages/language/BackButton";
+import { unknownPackageInfo } from "#/pages/splash/splash";
+import { platform } from "#/platform/registry";
+import type { PackageInfo } from "#/platform/types";
+import { Screen } from "#/shell/Screen";
 import {
   CustomSection,
   SettingsList,
@@ -16,10 +18,8 @@ import {
   SettingsTile,
   standardChevron,
   standardChevronInsets,
-} from "../../sublibs/settings_list";
-import { reportError } from "../../zone";
-import { BackButton } from "../language/BackButton";
-import { unknownPackageInfo } from "../splash/splash";
+} from "#/sublibs/settings_list";
+import { reportError } from "#/zone";
 import {
   openLink,
   privacyUrl,

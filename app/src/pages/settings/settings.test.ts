@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakePlatform } from "../../platform/fake";
-import { localStore } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import type { FakePlatform } from "#/platform/fake";
+import { localStore } from "#/store";
+import { setupFakeApp } from "#/test/helpers";
 import {
   contactMailBody,
   contactMailUri,

@@ -1,6 +1,6 @@
-import { appConfig } from "../../config";
-import { platform } from "../../platform/registry";
-import { localStore, StoreDefaults, StoreKeys } from "../../store";
+import { appConfig } from "#/config";
+import { platform } from "#/platform/registry";
+import { localStore, StoreDefaults, StoreKeys } from "#/store";
 
 // The settings screen's rules without pixels: the ad-blocker flag as stored text, the links, and the
 // contact mail with its exactly encoded query.

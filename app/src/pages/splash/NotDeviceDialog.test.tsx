@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { initI18n } from "../../i18n";
-import { setupFakeApp } from "../../test/helpers";
+import { initI18n } from "#/i18n";
+import { setupFakeApp } from "#/test/helpers";
 import { NotDeviceDialog } from "./NotDeviceDialog";
 
 beforeEach(async () => {

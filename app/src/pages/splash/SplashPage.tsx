@@ -1,21 +1,21 @@
 import "./splash.css";
 import { IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
-import logo from "../../assets/images/logo-start.png";
-import { back, replaceAll } from "../../navigation";
-import { platform } from "../../platform/registry";
-import { Screen } from "../../shell/Screen";
+import logo from "#/assets/images/logo-start.png";
+import { back, replaceAll } from "#/navigation";
+import { RetryButton } from "#/pages/RetryButton";
+import type { RetryState } from "#/pages/retry";
+import { platform } from "#/platform/registry";
+import { Screen } from "#/shell/Screen";
 import {
   Alert,
   AlertType,
   standardAlertButton,
   standardAlertStyle,
   standardAlertStyleNoClose,
-} from "../../sublibs/alert";
-import { OpenStore } from "../../sublibs/store_opener";
-import { reportError } from "../../zone";
-import { RetryButton } from "../RetryButton";
-import type { RetryState } from "../retry";
+} from "#/sublibs/alert";
+import { OpenStore } from "#/sublibs/store_opener";
+import { reportError } from "#/zone";
 import { NotDeviceDialog } from "./NotDeviceDialog";
 import { type SplashAlert, type SplashEffects, SplashState } from "./splash";
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "../../i18n";
-import { type FakePlatform, jsonResponse } from "../../platform/fake";
-import type { HttpRequest, HttpResponse, PlatformKind } from "../../platform/types";
-import { localStore } from "../../store";
-import { OpenStore } from "../../sublibs/store_opener";
-import { deferred, setupFakeApp, testEnv } from "../../test/helpers";
-import { generateMd5 } from "../../utils";
-import type { RetryState } from "../retry";
+import { initI18n } from "#/i18n";
+import type { RetryState } from "#/pages/retry";
+import { type FakePlatform, jsonResponse } from "#/platform/fake";
+import type { HttpRequest, HttpResponse, PlatformKind } from "#/platform/types";
+import { localStore } from "#/store";
+import { OpenStore } from "#/sublibs/store_opener";
+import { deferred, setupFakeApp, testEnv } from "#/test/helpers";
+import { generateMd5 } from "#/utils";
 import {
   localeParts,
   type SplashAlert,

@@ -1,12 +1,13 @@
-import { translate } from "../../i18n";
-import { InitModel, type InitModelResult } from "../../models/init";
-import { formatFieldMap } from "../../models/json";
-import { platform } from "../../platform/registry";
-import type { PackageInfo } from "../../platform/types";
-import { signInit } from "../../providers/api_client";
-import { platformCode } from "../../push";
-import { createRepository } from "../../repos/create";
-import { type LocalStore, localStore, StoreKeys } from "../../store";
+import { translate } from "#/i18n";
+import { InitModel, type InitModelResult } from "#/models/init";
+import { formatFieldMap } from "#/models/json";
+import type { RetryState } from "#/pages/retry";
+import { platform } from "#/platform/registry";
+import type { PackageInfo } from "#/platform/types";
+import { signInit } from "#/providers/api_client";
+import { platformCode } from "#/push";
+import { createRepository } from "#/repos/create";
+import { type LocalStore, localStore, StoreKeys } from "#/store";
 import {
   deviceId,
   generateMd5,
@@ -14,9 +15,8 @@ import {
   isUsableProfileId,
   storedProfileId,
   storedReferer,
-} from "../../utils";
-import { reportError } from "../../zone";
-import type { RetryState } from "../retry";
+} from "#/utils";
+import { reportError } from "#/zone";
 
 // The start-up bootstrap behind the logo: identity, device data and locale, the init request, and the
 // first real screen. The screen hands in what it can show (alerts, toast, dialog, navigation), so this

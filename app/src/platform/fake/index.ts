@@ -1,6 +1,12 @@
-import { createOpenVpnService } from "../openvpn";
-import { FakeOpenVpnPlugin } from "../openvpn/fake";
-import type { HttpRequest, HttpResponse, InterstitialListener, Platform, PlatformKind } from "../types";
+import { createOpenVpnService } from "#/platform/openvpn";
+import { FakeOpenVpnPlugin } from "#/platform/openvpn/fake";
+import type {
+  HttpRequest,
+  HttpResponse,
+  InterstitialListener,
+  Platform,
+  PlatformKind,
+} from "#/platform/types";
 import { createFakeBrowser, type FakeBrowserSession } from "./browser";
 
 export type { FakeBrowserSession } from "./browser";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { InAppBrowserEvents, InAppBrowserOptions } from "../types";
+import type { InAppBrowserEvents, InAppBrowserOptions } from "#/platform/types";
 import { cordovaFeatures, createNativeBrowser } from "./browser";
 
 const options: InAppBrowserOptions = {

@@ -14,11 +14,11 @@ import { InAppReview } from "@capacitor-community/in-app-review";
 import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
 import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
 import { FirebaseMessaging, type Importance } from "@capacitor-firebase/messaging";
-import { appConfig } from "../../config";
-import { localeNameFromTag } from "../locale";
-import { createOpenVpnService } from "../openvpn";
-import { preferencesStorage } from "../preferences";
-import type { InterstitialListener, Platform, PushMessage, TrackingAuthorization } from "../types";
+import { appConfig } from "#/config";
+import { localeNameFromTag } from "#/platform/locale";
+import { createOpenVpnService } from "#/platform/openvpn";
+import { preferencesStorage } from "#/platform/preferences";
+import type { InterstitialListener, Platform, PushMessage, TrackingAuthorization } from "#/platform/types";
 import { createNativeBrowser } from "./browser";
 import { createCapacitorHttpClient } from "./http";
 

@@ -1,9 +1,9 @@
 import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
-import { localeNameFromTag, parseLanguageTag } from "../locale";
-import { createOpenVpnService } from "../openvpn";
-import { preferencesStorage } from "../preferences";
-import type { InterstitialListener, Platform } from "../types";
+import { localeNameFromTag, parseLanguageTag } from "#/platform/locale";
+import { createOpenVpnService } from "#/platform/openvpn";
+import { preferencesStorage } from "#/platform/preferences";
+import type { InterstitialListener, Platform } from "#/platform/types";
 import { createWebBrowser } from "./browser";
 import { createFetchHttpClient } from "./http";
 import { launchScreen } from "./launch_screen";

@@ -9,15 +9,15 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import closeIcon from "../../assets/images/alert/close.png";
-import errorIcon from "../../assets/images/alert/icon_error.png";
-import infoIcon from "../../assets/images/alert/icon_info.png";
-import successIcon from "../../assets/images/alert/icon_success.png";
-import warningIcon from "../../assets/images/alert/icon_warning.png";
-import { useTranslate } from "../../i18n";
-import { screenDepth, subscribeScreenDepth } from "../../navigation";
-import { colorToCss } from "../loading/indicator";
-import { prefersReducedMotion } from "../motion/reduced_motion";
+import closeIcon from "#/assets/images/alert/close.png";
+import errorIcon from "#/assets/images/alert/icon_error.png";
+import infoIcon from "#/assets/images/alert/icon_info.png";
+import successIcon from "#/assets/images/alert/icon_success.png";
+import warningIcon from "#/assets/images/alert/icon_warning.png";
+import { useTranslate } from "#/i18n";
+import { screenDepth, subscribeScreenDepth } from "#/navigation";
+import { colorToCss } from "#/sublibs/loading/indicator";
+import { prefersReducedMotion } from "#/sublibs/motion/reduced_motion";
 import {
   type DialogEntry,
   type DialogResult,

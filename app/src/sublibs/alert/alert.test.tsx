@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n, setCurrentLanguage } from "../../i18n";
-import { back, locationChanged, openDialogCount } from "../../navigation";
-import { setupFakeApp } from "../../test/helpers";
+import { initI18n, setCurrentLanguage } from "#/i18n";
+import { back, locationChanged, openDialogCount } from "#/navigation";
+import { setupFakeApp } from "#/test/helpers";
 import { Alert, AlertHost } from "./Alert";
 import { openDialogs } from "./dialogs";
 import { transitionAt, transitionKeyframes } from "./transition";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readConfig, setAppConfigForTests } from "../../config";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installPlatform } from "../../platform/registry";
-import type { PlatformKind } from "../../platform/types";
+import { readConfig, setAppConfigForTests } from "#/config";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
+import { installPlatform } from "#/platform/registry";
+import type { PlatformKind } from "#/platform/types";
 import { CantLaunchPageException, OpenStore, PlatformError } from "./open_store";
 
 const env = {

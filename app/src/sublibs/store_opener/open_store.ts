@@ -1,5 +1,5 @@
-import { appConfig } from "../../config";
-import { platform } from "../../platform/registry";
+import { appConfig } from "#/config";
+import { platform } from "#/platform/registry";
 
 // Opens the app's own page in the platform's store. The web build is no phone: it has no store.
 
