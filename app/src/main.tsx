@@ -6,10 +6,10 @@ import "./theme/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { lazy } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { openingStep } from "./opening";
 import { createPlatform } from "./platform";
 import { App } from "./shell/App";
-import { main, startupFailureText } from "./startup";
+import { openingStep } from "./start/opening";
+import { main, startupFailureText } from "./start/startup";
 
 // The UI kit gallery exists in development builds only; release builds drop it with its code. The
 // mode is tested here, not through `isDevelopmentBuild`: only a condition the bundler can fold in this

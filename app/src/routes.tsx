@@ -1,6 +1,6 @@
 import { type AnimationBuilder, createAnimation } from "@ionic/react";
 import type { ComponentType } from "react";
-import type { RouteName } from "./navigation";
+import type { RouteName } from "./navigation/navigation";
 import { ConnectionPage } from "./pages/connection/ConnectionPage";
 import { HomePage } from "./pages/home/HomePage";
 import { IntroPage } from "./pages/intro/IntroPage";

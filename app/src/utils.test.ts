@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { localStore } from "./store";
+import { localStore } from "./storage/store";
 import { deferred, setupFakeApp } from "./test/helpers";
 import { deviceId, generateMd5, isUsableDeviceId, serverName } from "./utils";
 

@@ -1,8 +1,8 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { VpnTranslations } from "./language/translations";
 import { platform } from "./platform/registry";
-import { type LocalStore, localStore, StoreKeys } from "./store";
-import { VpnTranslations } from "./translations";
+import { type LocalStore, localStore, StoreKeys } from "./storage/store";
 
 /** Lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
 export function generateMd5(text: string): string {

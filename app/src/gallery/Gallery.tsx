@@ -3,7 +3,7 @@ import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/rea
 import { globeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
-import { back } from "#/navigation";
+import { back } from "#/navigation/navigation";
 import { platform } from "#/platform/registry";
 import { Screen } from "#/shell/Screen";
 import {

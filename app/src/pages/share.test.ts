@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n, setCurrentLanguage } from "#/i18n";
+import { initI18n, setCurrentLanguage } from "#/language/i18n";
 import type { FakePlatform } from "#/platform/fake";
 import { setupFakeApp } from "#/test/helpers";
 import { share } from "./share";

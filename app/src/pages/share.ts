@@ -1,4 +1,4 @@
-import { translate, translateArgs } from "#/i18n";
+import { translate, translateArgs } from "#/language/i18n";
 import { platform } from "#/platform/registry";
 
 /**

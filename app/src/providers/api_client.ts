@@ -1,4 +1,4 @@
-import { appConfig } from "#/config";
+import { appConfig } from "#/config/config";
 import { type InitModel, InitModelResult } from "#/models/init";
 import { drawUserAgent, IpInfoResult } from "#/models/ipinfo";
 import { formatFieldMap, isJsonObject, type JsonObject } from "#/models/json";

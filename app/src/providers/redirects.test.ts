@@ -2,14 +2,14 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { readConfig, setAppConfigForTests } from "#/config";
+import { readConfig, setAppConfigForTests } from "#/config/config";
 import { InitModelResult } from "#/models/init";
 import { ServerModel } from "#/models/server";
 import { TokenModel } from "#/models/token";
 import { loadNetworkPicture } from "#/pages/connection/picture";
 import { createFakePlatform } from "#/platform/fake";
+import { createFetchHttpClient } from "#/platform/http/web";
 import { installPlatform } from "#/platform/registry";
-import { createFetchHttpClient } from "#/platform/web/http";
 import { signedInitModel, testEnv } from "#/test/helpers";
 import { ApiClient } from "./api_client";
 

@@ -3,7 +3,7 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { Route, useLocation } from "react-router-dom";
-import { historyDepth, locationChanged, navigatorKey } from "#/navigation";
+import { historyDepth, locationChanged, navigatorKey } from "#/navigation/navigation";
 import { SecureBrowserView } from "#/pages/home/SecureBrowserView";
 import { routeAnimation, VpnRoutes } from "#/routes";
 import { AlertHost } from "#/sublibs/alert";

@@ -1,6 +1,6 @@
 import { IonLoading } from "@ionic/react";
 import { useStore } from "zustand";
-import { progressOverlay } from "#/progress";
+import { progressOverlay } from "./progress";
 
 export function ProgressOverlay() {
   const { visible, message } = useStore(progressOverlay);

@@ -11,7 +11,7 @@ import {
   useState,
 } from "react";
 import { useLocation } from "react-router-dom";
-import { historyDepth } from "#/navigation";
+import { historyDepth } from "#/navigation/navigation";
 import { transitionMs } from "#/routes";
 
 /** What a screen knows of its own entry into the route. */

@@ -1,12 +1,12 @@
-import { type AppConfig, readConfig, setAppConfigForTests } from "#/config";
+import { type AppConfig, readConfig, setAppConfigForTests } from "#/config/config";
 import { deleteGlobalController } from "#/controllers/global";
+import { VpnTranslations } from "#/language/translations";
 import { InitModel } from "#/models/init";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import { installPlatform } from "#/platform/registry";
 import type { PlatformKind } from "#/platform/types";
 import { signInit } from "#/providers/api_client";
-import { localStore, resetLocalStoreForTests } from "#/store";
-import { VpnTranslations } from "#/translations";
+import { localStore, resetLocalStoreForTests } from "#/storage/store";
 import { generateMd5 } from "#/utils";
 
 /** Settings of the test builds: fixed secrets so that signatures can be computed independently. */

@@ -2,8 +2,8 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from
 import { serverOutline, time, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useGlobal } from "#/controllers/global";
-import { useTranslate } from "#/i18n";
-import { routeArgument } from "#/navigation";
+import { useTranslate } from "#/language/i18n";
+import { routeArgument } from "#/navigation/navigation";
 import { BackToHomeButton } from "#/pages/language/BackButton";
 import { share } from "#/pages/share";
 import { useCompact } from "#/shell/compact";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { localStore, StoreKeys } from "#/store";
+import { localStore, StoreKeys } from "#/storage/store";
 import { setupFakeApp } from "#/test/helpers";
 import { connectionMode, flagUrl, readSelectedServer, serverLines } from "./connection";
 

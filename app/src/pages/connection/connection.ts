@@ -1,6 +1,6 @@
-import { appConfig } from "#/config";
+import { appConfig } from "#/config/config";
 import { InitModelResultServerList } from "#/models/init";
-import { localStore, StoreKeys } from "#/store";
+import { localStore, StoreKeys } from "#/storage/store";
 import { serverName } from "#/utils";
 
 /** The argument of success mode; any other text is the final duration of report mode. */

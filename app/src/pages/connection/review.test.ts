@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "#/platform/fake";
-import { localStore, StoreKeys } from "#/store";
+import { localStore, StoreKeys } from "#/storage/store";
 import { setupFakeApp } from "#/test/helpers";
 import { elapsedWholeDays, openStoreReview, reviewRequestCheck } from "./review";
 

@@ -1,5 +1,5 @@
 import { platform } from "#/platform/registry";
-import { localStore, StoreDefaults, StoreKeys } from "#/store";
+import { localStore, StoreDefaults, StoreKeys } from "#/storage/store";
 
 // The in-app review prompt after a disconnect: at most twice per installation, each at least three
 // whole days after the previous prompt (or, for the first, after the first successful start).

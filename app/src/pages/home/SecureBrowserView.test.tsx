@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { findGlobalController } from "#/controllers/global";
-import { initI18n } from "#/i18n";
-import { openDialogCount } from "#/navigation";
+import { initI18n } from "#/language/i18n";
+import { openDialogCount } from "#/navigation/navigation";
+import { createWebBrowser } from "#/platform/browser/web";
 import { installPlatform } from "#/platform/registry";
-import { createWebBrowser } from "#/platform/web/browser";
 import { setupFakeApp } from "#/test/helpers";
 import { SecureBrowserView } from "./SecureBrowserView";
 import { SecureBrowser, WARNING_DELAY_MS } from "./secure_browser";

@@ -1,8 +1,8 @@
 import { IonIcon } from "@ionic/react";
 import { close as closeIcon } from "ionicons/icons";
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useTranslate } from "#/i18n";
-import { pushDialog } from "#/navigation";
+import { useTranslate } from "#/language/i18n";
+import { pushDialog } from "#/navigation/navigation";
 import { platform } from "#/platform/registry";
 import type { BrowserScreen } from "#/platform/types";
 import "./secure_browser.css";

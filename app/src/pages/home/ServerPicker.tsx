@@ -2,9 +2,9 @@ import { IonContent, IonIcon, IonModal, IonSegment, IonSegmentButton } from "@io
 import { checkmark, chevronDown, close } from "ionicons/icons";
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { findGlobalController, useGlobal } from "#/controllers/global";
-import { currentLanguage, useTranslate } from "#/i18n";
+import { currentLanguage, useTranslate } from "#/language/i18n";
 import type { InitModelResultServerList } from "#/models/init";
-import { pushDialog } from "#/navigation";
+import { pushDialog } from "#/navigation/navigation";
 import { useReducedMotion } from "#/sublibs/motion/reduced_motion";
 import { serverName } from "#/utils";
 import { Flag } from "./Flag";

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initI18n } from "#/i18n";
-import { back, openDialogCount } from "#/navigation";
+import { initI18n } from "#/language/i18n";
+import { back, openDialogCount } from "#/navigation/navigation";
 import { setupFakeApp } from "#/test/helpers";
 import { StandardDialog } from "./StandardDialog";
 

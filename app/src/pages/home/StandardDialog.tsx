@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
-import { useTranslate } from "#/i18n";
-import { pushDialog } from "#/navigation";
+import { useTranslate } from "#/language/i18n";
+import { pushDialog } from "#/navigation/navigation";
 import { useCovered, useDialogFocus } from "#/sublibs/alert/focus";
 
 export interface StandardDialogButton {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { localStore } from "#/store";
+import { localStore } from "#/storage/store";
 import { setupFakeApp } from "#/test/helpers";
+import { FAKE_TIMERS } from "#/test/home";
 import { retryDelaySeconds, startInterstitialPreload } from "./ads";
-import { FAKE_TIMERS } from "./testing";
 
 describe("the interstitial preload", () => {
   beforeEach(() => {

@@ -1,5 +1,5 @@
 import type { AdsService } from "#/platform/types";
-import type { LocalStore } from "#/store";
+import type { LocalStore } from "#/storage/store";
 import { storedProfileId } from "#/utils";
 
 // The interstitial preload: consent flags from the advertising profile, then one interstitial kept

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { generateMd5 } from "#/utils";
-import { decryptText, splitCredentials, tapMainButton, updatedHistory } from "./connect";
 import {
   catalogueText,
   createTestHome,
@@ -10,7 +8,9 @@ import {
   successAnswer,
   TEST_PROFILE,
   until,
-} from "./testing";
+} from "#/test/home";
+import { generateMd5 } from "#/utils";
+import { decryptText, splitCredentials, tapMainButton, updatedHistory } from "./connect";
 
 const servers = catalogueText(
   [server("3", "de", 1), server("5", "de", 2), server("12", "fr", 3, "free", "fr-paris-2")],

@@ -1,5 +1,5 @@
 import { signGetServer } from "#/providers/api_client";
-import { StoreDefaults, StoreKeys } from "#/store";
+import { StoreDefaults, StoreKeys } from "#/storage/store";
 import { serverName } from "#/utils";
 import type { HomeModel } from "./model";
 import { decodeHistoryIds, serverIdNumber } from "./servers";

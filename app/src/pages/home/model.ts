@@ -1,11 +1,11 @@
-import type { AppConfig } from "#/config";
+import type { AppConfig } from "#/config/config";
 import type { GlobalController } from "#/controllers/global";
 import { type InitModelResultServerList, InitModelResultServers } from "#/models/init";
 import { ServerModel } from "#/models/server";
 import type { OpenVpnHandle, OpenVpnService, VpnStage, VpnStatus } from "#/platform/openvpn/definitions";
 import type { AdsService } from "#/platform/types";
 import type { Repository } from "#/repos/repository";
-import { type LocalStore, StoreKeys } from "#/store";
+import { type LocalStore, StoreKeys } from "#/storage/store";
 import { startInterstitialPreload } from "./ads";
 import { connect } from "./connect";
 import { initialToggleStatus } from "./protocol";

@@ -2,7 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { helpCircle, lockClosed, power } from "ionicons/icons";
 import { useId, useRef } from "react";
 import { type ConnectionState, useGlobal } from "#/controllers/global";
-import { useTranslate } from "#/i18n";
+import { useTranslate } from "#/language/i18n";
 import type { InitModelResultServerList } from "#/models/init";
 import { pick } from "#/shell/compact";
 import { Indicator, LoadingIndicator } from "#/sublibs/loading";

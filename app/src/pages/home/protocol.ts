@@ -1,4 +1,4 @@
-import { type LocalStore, StoreKeys } from "#/store";
+import { type LocalStore, StoreKeys } from "#/storage/store";
 import type { HomeModel } from "./model";
 
 // The tunnel's transport, UDP or TCP: stored under "protocol", sent with the next getserver request,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { findGlobalController } from "#/controllers/global";
-import { initI18n } from "#/i18n";
+import { initI18n } from "#/language/i18n";
 import type { FakeBrowserSession, FakePlatform } from "#/platform/fake";
 import { setupFakeApp } from "#/test/helpers";
 import {

@@ -1,8 +1,8 @@
-import { appConfig } from "#/config";
+import { appConfig } from "#/config/config";
 import type { GlobalController } from "#/controllers/global";
-import { translate } from "#/i18n";
+import { translate } from "#/language/i18n";
+import { scriptStringLiteral } from "#/platform/browser/script_literal";
 import { platform } from "#/platform/registry";
-import { scriptStringLiteral } from "#/platform/script_literal";
 import {
   HOST_LOOKUP_ERROR,
   type InAppBrowserEvents,

@@ -1,5 +1,5 @@
 import { InitModelResultServerList, InitModelResultServers } from "#/models/init";
-import { StoreKeys } from "#/store";
+import { StoreKeys } from "#/storage/store";
 import type { HomeModel } from "./model";
 
 // The home screen's model of the servers: the catalogue the splash screen stored, the selected server,

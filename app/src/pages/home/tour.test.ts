@@ -1,6 +1,6 @@
 import type { Config, Driver } from "driver.js";
 import { beforeEach, describe, expect, it } from "vitest";
-import { localStore } from "#/store";
+import { localStore } from "#/storage/store";
 import { setupFakeApp } from "#/test/helpers";
 import { createTour, highlightFor, TOUR_OVERLAY_OPACITY, TOUR_STEPS } from "./tour";
 

@@ -9,7 +9,7 @@ import intro2 from "#/assets/images/intro2.png";
 import intro3 from "#/assets/images/intro3.png";
 import intro4 from "#/assets/images/intro4.png";
 import intro5 from "#/assets/images/intro5.png";
-import { useTranslate } from "#/i18n";
+import { useTranslate } from "#/language/i18n";
 import { Screen } from "#/shell/Screen";
 import { prefersReducedMotion, useReducedMotion } from "#/sublibs/motion/reduced_motion";
 import { _onIntroEnd, IntroSlides, introSlides, MOVE_MS } from "./intro";

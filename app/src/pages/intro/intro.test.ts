@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { localStore } from "#/store";
+import { localStore } from "#/storage/store";
 import { setupFakeApp } from "#/test/helpers";
 import { _onIntroEnd, IntroSlides, MOVE_MS } from "./intro";
 

@@ -1,5 +1,5 @@
-import { type RouteName, replaceAll } from "#/navigation";
-import { localStore, StoreKeys } from "#/store";
+import { type RouteName, replaceAll } from "#/navigation/navigation";
+import { localStore, StoreKeys } from "#/storage/store";
 
 // The introduction's slide rules: five slides, moves by the controls animated over 350 ms, and while a
 // move runs the back, forward and done controls do nothing (the dots stay active).

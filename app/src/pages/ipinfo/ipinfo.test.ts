@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "#/i18n";
+import { initI18n } from "#/language/i18n";
 import { IpInfoResult } from "#/models/ipinfo";
 import type { RetryState } from "#/pages/retry";
 import { type FakePlatform, jsonResponse } from "#/platform/fake";

@@ -1,4 +1,4 @@
-import { translate } from "#/i18n";
+import { translate } from "#/language/i18n";
 import { IpInfoResult } from "#/models/ipinfo";
 import type { RetryState } from "#/pages/retry";
 import type { Repository } from "#/repos/repository";

@@ -1,7 +1,7 @@
 import { getConfig, IonBackButton, IonButton, IonIcon } from "@ionic/react";
 import { arrowBackSharp, chevronBack } from "ionicons/icons";
-import { useTranslate } from "#/i18n";
-import { back } from "#/navigation";
+import { useTranslate } from "#/language/i18n";
+import { back } from "#/navigation/navigation";
 
 /** The title bar's back action in the platform's look; one back step of the app's navigation. */
 export function BackButton() {

@@ -1,8 +1,9 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { useState } from "react";
-import { useTranslate } from "#/i18n";
+import { useTranslate } from "#/language/i18n";
 import { Screen } from "#/shell/Screen";
+import { reportError } from "#/start/zone";
 import {
   SettingsList,
   SettingsSection,
@@ -10,7 +11,6 @@ import {
   standardChevron,
   standardChevronInsets,
 } from "#/sublibs/settings_list";
-import { reportError } from "#/zone";
 import { BackButton } from "./BackButton";
 import { changeLanguage, languageRows, readLanguage } from "./language";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { currentLanguage, initI18n, translate } from "#/i18n";
-import { localStore } from "#/store";
+import { currentLanguage, initI18n, translate } from "#/language/i18n";
+import { localStore } from "#/storage/store";
 import { setupFakeApp } from "#/test/helpers";
 import { changeLanguage, readLanguage } from "./language";
 

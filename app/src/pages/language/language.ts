@@ -1,5 +1,5 @@
-import { setCurrentLanguage } from "#/i18n";
-import { localStore, StoreKeys } from "#/store";
+import { setCurrentLanguage } from "#/language/i18n";
+import { localStore, StoreKeys } from "#/storage/store";
 
 /** The rows of the language screen, in order: title key and language code. */
 export const languageRows = [

@@ -4,13 +4,14 @@ import { ban, chatbubbleEllipses, hammer, language as languageIcon, shieldCheckm
 import { useEffect, useState } from "react";
 import logo from "#/assets/images/logo-start.png";
 import { findGlobalController } from "#/controllers/global";
-import { useTranslate } from "#/i18n";
-import { push } from "#/navigation";
+import { useTranslate } from "#/language/i18n";
+import { push } from "#/navigation/navigation";
 import { BackButton } from "#/pages/language/BackButton";
 import { unknownPackageInfo } from "#/pages/splash/splash";
 import { platform } from "#/platform/registry";
 import type { PackageInfo } from "#/platform/types";
 import { Screen } from "#/shell/Screen";
+import { reportError } from "#/start/zone";
 import {
   CustomSection,
   SettingsList,
@@ -19,7 +20,6 @@ import {
   standardChevron,
   standardChevronInsets,
 } from "#/sublibs/settings_list";
-import { reportError } from "#/zone";
 import {
   openLink,
   privacyUrl,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "#/platform/fake";
-import { localStore } from "#/store";
+import { localStore } from "#/storage/store";
 import { setupFakeApp } from "#/test/helpers";
 import {
   contactMailBody,

@@ -1,6 +1,6 @@
-import { appConfig } from "#/config";
+import { appConfig } from "#/config/config";
 import { platform } from "#/platform/registry";
-import { localStore, StoreDefaults, StoreKeys } from "#/store";
+import { localStore, StoreDefaults, StoreKeys } from "#/storage/store";
 
 // The settings screen's rules without pixels: the ad-blocker flag as stored text, the links, and the
 // contact mail with its exactly encoded query.

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { initI18n } from "#/i18n";
+import { initI18n } from "#/language/i18n";
 import { setupFakeApp } from "#/test/helpers";
 import { NotDeviceDialog } from "./NotDeviceDialog";
 

@@ -2,11 +2,12 @@ import "./splash.css";
 import { IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import logo from "#/assets/images/logo-start.png";
-import { back, replaceAll } from "#/navigation";
+import { back, replaceAll } from "#/navigation/navigation";
 import { RetryButton } from "#/pages/RetryButton";
 import type { RetryState } from "#/pages/retry";
 import { platform } from "#/platform/registry";
 import { Screen } from "#/shell/Screen";
+import { reportError } from "#/start/zone";
 import {
   Alert,
   AlertType,
@@ -15,7 +16,6 @@ import {
   standardAlertStyleNoClose,
 } from "#/sublibs/alert";
 import { OpenStore } from "#/sublibs/store_opener";
-import { reportError } from "#/zone";
 import { NotDeviceDialog } from "./NotDeviceDialog";
 import { type SplashAlert, type SplashEffects, SplashState } from "./splash";
 

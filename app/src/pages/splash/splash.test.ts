@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "#/i18n";
+import { initI18n } from "#/language/i18n";
 import type { RetryState } from "#/pages/retry";
 import { type FakePlatform, jsonResponse } from "#/platform/fake";
 import type { HttpRequest, HttpResponse, PlatformKind } from "#/platform/types";
-import { localStore } from "#/store";
+import { localStore } from "#/storage/store";
 import { OpenStore } from "#/sublibs/store_opener";
 import { deferred, setupFakeApp, testEnv } from "#/test/helpers";
 import { generateMd5 } from "#/utils";

@@ -1,13 +1,14 @@
-import { translate } from "#/i18n";
+import { translate } from "#/language/i18n";
 import { InitModel, type InitModelResult } from "#/models/init";
 import { formatFieldMap } from "#/models/json";
 import type { RetryState } from "#/pages/retry";
 import { platform } from "#/platform/registry";
 import type { PackageInfo } from "#/platform/types";
 import { signInit } from "#/providers/api_client";
-import { platformCode } from "#/push";
 import { createRepository } from "#/repos/create";
-import { type LocalStore, localStore, StoreKeys } from "#/store";
+import { platformCode } from "#/start/push";
+import { reportError } from "#/start/zone";
+import { type LocalStore, localStore, StoreKeys } from "#/storage/store";
 import {
   deviceId,
   generateMd5,
@@ -16,7 +17,6 @@ import {
   storedProfileId,
   storedReferer,
 } from "#/utils";
-import { reportError } from "#/zone";
 
 // The start-up bootstrap behind the logo: identity, device data and locale, the init request, and the
 // first real screen. The screen hands in what it can show (alerts, toast, dialog, navigation), so this

@@ -1,5 +1,5 @@
 import { registerPlugin } from "@capacitor/core";
-import { appConfig } from "#/config";
+import { appConfig } from "#/config/config";
 import type { OpenVpnPlugin, OpenVpnService } from "./definitions";
 import { createOpenVpnHandle } from "./handle";
 

@@ -14,8 +14,8 @@ import errorIcon from "#/assets/images/alert/icon_error.png";
 import infoIcon from "#/assets/images/alert/icon_info.png";
 import successIcon from "#/assets/images/alert/icon_success.png";
 import warningIcon from "#/assets/images/alert/icon_warning.png";
-import { useTranslate } from "#/i18n";
-import { screenDepth, subscribeScreenDepth } from "#/navigation";
+import { useTranslate } from "#/language/i18n";
+import { screenDepth, subscribeScreenDepth } from "#/navigation/navigation";
 import { colorToCss } from "#/sublibs/loading/indicator";
 import { prefersReducedMotion } from "#/sublibs/motion/reduced_motion";
 import {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n, setCurrentLanguage } from "#/i18n";
-import { back, locationChanged, openDialogCount } from "#/navigation";
+import { initI18n, setCurrentLanguage } from "#/language/i18n";
+import { back, locationChanged, openDialogCount } from "#/navigation/navigation";
 import { setupFakeApp } from "#/test/helpers";
 import { Alert, AlertHost } from "./Alert";
 import { openDialogs } from "./dialogs";

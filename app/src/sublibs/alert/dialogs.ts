@@ -1,4 +1,4 @@
-import { historyDepth, pushDialog } from "#/navigation";
+import { historyDepth, pushDialog } from "#/navigation/navigation";
 
 // The open alert dialogs, in stacking order (last on top), as an external store the host renders.
 

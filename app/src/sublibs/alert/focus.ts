@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { historyDepth, screenDepth, subscribeScreenDepth } from "#/navigation";
+import { historyDepth, screenDepth, subscribeScreenDepth } from "#/navigation/navigation";
 
 // Keyboard focus of modal dialogs: a dialog takes focus when it opens (or comes back from under a
 // screen), keeps Tab and Shift+Tab inside itself, and hands focus back to what opened it. Only the

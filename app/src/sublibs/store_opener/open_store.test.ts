@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readConfig, setAppConfigForTests } from "#/config";
+import { readConfig, setAppConfigForTests } from "#/config/config";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import { installPlatform } from "#/platform/registry";
 import type { PlatformKind } from "#/platform/types";

@@ -1,4 +1,4 @@
-import { appConfig } from "#/config";
+import { appConfig } from "#/config/config";
 import { platform } from "#/platform/registry";
 
 // Opens the app's own page in the platform's store. The web build is no phone: it has no store.

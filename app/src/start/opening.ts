@@ -1,5 +1,5 @@
-import { appConfig } from "./config";
-import { platform } from "./platform/registry";
+import { appConfig } from "#/config/config";
+import { platform } from "#/platform/registry";
 
 /** Brings the ads SDKs up; a failure stops it where it failed and reaches the error zone. */
 export async function openingStep(): Promise<void> {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakePlatform, jsonResponse } from "./platform/fake";
+import { type FakePlatform, jsonResponse } from "#/platform/fake";
+import { localStore } from "#/storage/store";
+import { setupFakeApp, testEnv } from "#/test/helpers";
+import { generateMd5 } from "#/utils";
 import { onMessageOpenedApp, onToken, selectNotification } from "./push";
-import { localStore } from "./store";
-import { setupFakeApp, testEnv } from "./test/helpers";
-import { generateMd5 } from "./utils";
 
 let fake: FakePlatform;
 let log: string[];

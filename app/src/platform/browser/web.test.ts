@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InAppBrowserEvents, InAppBrowserOptions } from "#/platform/types";
-import { alertText, BAD_URL_ERROR, createWebBrowser, UNSUPPORTED_SCHEME_ERROR } from "./browser";
+import { alertText, BAD_URL_ERROR, createWebBrowser, UNSUPPORTED_SCHEME_ERROR } from "./web";
 
 const options: InAppBrowserOptions = {
   hidden: false,

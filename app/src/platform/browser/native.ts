@@ -1,4 +1,3 @@
-import { scriptStringLiteral } from "#/platform/script_literal";
 import {
   HOST_LOOKUP_ERROR,
   type InAppBrowserEvents,
@@ -6,6 +5,7 @@ import {
   type InAppBrowserService,
   type InAppBrowserWindow,
 } from "#/platform/types";
+import { scriptStringLiteral } from "./script_literal";
 
 // Phones: the Cordova in-app browser plugin (cordova-plugin-inappbrowser), which Capacitor runs and
 // exposes as window.cordova.InAppBrowser. It has no progress event and no incognito switch of its own:

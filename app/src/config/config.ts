@@ -1,4 +1,4 @@
-import { platform } from "./platform/registry";
+import { platform } from "#/platform/registry";
 
 // Deployment settings, read once from the build's VITE_* variables and checked at start. A missing or
 // malformed value is an error that names the setting; the three secrets are never put into a message.

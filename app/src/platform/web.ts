@@ -1,14 +1,14 @@
 import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
-import { localeNameFromTag, parseLanguageTag } from "#/platform/locale";
-import { createOpenVpnService } from "#/platform/openvpn";
-import { preferencesStorage } from "#/platform/preferences";
-import type { InterstitialListener, Platform } from "#/platform/types";
-import { createWebBrowser } from "./browser";
-import { createFetchHttpClient } from "./http";
-import { launchScreen } from "./launch_screen";
-import { createWebPushTokens } from "./push_tokens";
-import { showWebToast } from "./toast";
+import { createWebBrowser } from "./browser/web";
+import { localeNameFromTag, parseLanguageTag } from "./device/locale";
+import { createWebPushTokens } from "./firebase/push_tokens";
+import { createFetchHttpClient } from "./http/web";
+import { createOpenVpnService } from "./openvpn";
+import { preferencesStorage } from "./storage/preferences";
+import { launchScreen } from "./system_ui/launch_screen";
+import { showWebToast } from "./toast/web";
+import type { InterstitialListener, Platform } from "./types";
 
 // Browser stand-ins for the phone's services. Where a browser has no such facility the stand-in says so
 // honestly: no push token, no advertising identifier, no installation id, no ads, no review prompt.

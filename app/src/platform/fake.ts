@@ -1,15 +1,9 @@
-import { createOpenVpnService } from "#/platform/openvpn";
-import { FakeOpenVpnPlugin } from "#/platform/openvpn/fake";
-import type {
-  HttpRequest,
-  HttpResponse,
-  InterstitialListener,
-  Platform,
-  PlatformKind,
-} from "#/platform/types";
-import { createFakeBrowser, type FakeBrowserSession } from "./browser";
+import { createFakeBrowser, type FakeBrowserSession } from "./browser/fake";
+import { createOpenVpnService } from "./openvpn";
+import { FakeOpenVpnPlugin } from "./openvpn/fake";
+import type { HttpRequest, HttpResponse, InterstitialListener, Platform, PlatformKind } from "./types";
 
-export type { FakeBrowserSession } from "./browser";
+export type { FakeBrowserSession } from "./browser/fake";
 
 // A platform for tests: every call is recorded in `calls` in order, storage lives in a Map, and HTTP
 // answers come from `http.handler`, which tests replace.

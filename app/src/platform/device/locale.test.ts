@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { localeParts } from "#/pages/splash/splash";
+import { createWebPlatform } from "#/platform/web";
 import { localeNameFromTag, parseLanguageTag } from "./locale";
-import { createWebPlatform } from "./web";
 
 describe("language tags", () => {
   // tag, locale name, then language and country as the init request sends them

@@ -1,4 +1,4 @@
-import { appConfig } from "./config";
+import { appConfig } from "#/config/config";
 
 // The translation catalogue: every text the user sees, keyed by text key, in English, Turkish and German.
 // Country names are keyed by the two-letter country code the server records carry.

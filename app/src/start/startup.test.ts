@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "./i18n";
-import { createFakePlatform, type FakePlatform } from "./platform/fake";
+import { initI18n } from "#/language/i18n";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
+import { localStore, resetLocalStoreForTests } from "#/storage/store";
+import { setupFakeApp } from "#/test/helpers";
 import { main, type StartupHooks } from "./startup";
-import { localStore, resetLocalStoreForTests } from "./store";
-import { setupFakeApp } from "./test/helpers";
 import { resetErrorZoneForTests } from "./zone";
 
 function hooks(calls: string[], extra: Partial<StartupHooks> = {}): StartupHooks {

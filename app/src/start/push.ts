@@ -1,12 +1,12 @@
-import { DefaultFirebaseOptions } from "./firebase_options";
-import { formatFieldMap } from "./models/json";
-import { TokenModel } from "./models/token";
-import { platform } from "./platform/registry";
-import type { PushMessage } from "./platform/types";
-import { signToken } from "./providers/api_client";
-import { createRepository } from "./repos/create";
-import { localStore, StoreKeys } from "./store";
-import { deviceId } from "./utils";
+import { DefaultFirebaseOptions } from "#/config/firebase_options";
+import { formatFieldMap } from "#/models/json";
+import { TokenModel } from "#/models/token";
+import { platform } from "#/platform/registry";
+import type { PushMessage } from "#/platform/types";
+import { signToken } from "#/providers/api_client";
+import { createRepository } from "#/repos/create";
+import { localStore, StoreKeys } from "#/storage/store";
+import { deviceId } from "#/utils";
 
 /** "G" on Android, "A" otherwise. */
 export function platformCode(): "G" | "A" {

@@ -1,4 +1,4 @@
-import { platform } from "./platform/registry";
+import { platform } from "#/platform/registry";
 
 // The error-capturing zone: every error nobody handled is printed and recorded as a non-fatal crash
 // report, and the app runs on.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { InAppBrowserEvents, InAppBrowserOptions } from "#/platform/types";
-import { cordovaFeatures, createNativeBrowser } from "./browser";
+import { cordovaFeatures, createNativeBrowser } from "./native";
 
 const options: InAppBrowserOptions = {
   hidden: false,

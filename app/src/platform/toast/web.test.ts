@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { showWebToast } from "./toast";
+import { showWebToast } from "./web";
 
 describe("the browser's toast", () => {
   afterEach(() => {

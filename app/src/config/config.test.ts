@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { testEnv } from "#/test/helpers";
 import { ConfigError, nativeOnlySettings, readConfig } from "./config";
-import { testEnv } from "./test/helpers";
 
 const dev = { release: false, native: false };
 

@@ -1,6 +1,6 @@
+import { platform } from "#/platform/registry";
+import type { FirebaseOptions } from "#/platform/types";
 import { appConfig } from "./config";
-import { platform } from "./platform/registry";
-import type { FirebaseOptions } from "./platform/types";
 
 /** Thrown for a platform that has no Firebase options. */
 export class UnsupportedPlatformError extends Error {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { localStore } from "#/storage/store";
+import { setupFakeApp } from "#/test/helpers";
+import { getLang } from "#/utils";
 import { currentLanguage, initI18n, setCurrentLanguage, translate, translateArgs } from "./i18n";
-import { localStore } from "./store";
-import { setupFakeApp } from "./test/helpers";
 import { VpnTranslations } from "./translations";
-import { getLang } from "./utils";
 
 describe("translation catalogue", () => {
   beforeEach(async () => {

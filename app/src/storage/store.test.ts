@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createFakePlatform } from "./platform/fake";
-import type { KeyValueStorage } from "./platform/types";
+import { createFakePlatform } from "#/platform/fake";
+import type { KeyValueStorage } from "#/platform/types";
 import { LocalStore } from "./store";
 
 function deferredStorage() {

@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import type { KeyValueStorage } from "./types";
+import type { KeyValueStorage } from "#/platform/types";
 
 // The same plugin on every platform: native key-value storage on phones, localStorage on the web.
 export const preferencesStorage: KeyValueStorage = {

@@ -14,13 +14,13 @@ import { InAppReview } from "@capacitor-community/in-app-review";
 import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
 import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
 import { FirebaseMessaging, type Importance } from "@capacitor-firebase/messaging";
-import { appConfig } from "#/config";
-import { localeNameFromTag } from "#/platform/locale";
-import { createOpenVpnService } from "#/platform/openvpn";
-import { preferencesStorage } from "#/platform/preferences";
-import type { InterstitialListener, Platform, PushMessage, TrackingAuthorization } from "#/platform/types";
-import { createNativeBrowser } from "./browser";
-import { createCapacitorHttpClient } from "./http";
+import { appConfig } from "#/config/config";
+import { createNativeBrowser } from "./browser/native";
+import { localeNameFromTag } from "./device/locale";
+import { createCapacitorHttpClient } from "./http/native";
+import { createOpenVpnService } from "./openvpn";
+import { preferencesStorage } from "./storage/preferences";
+import type { InterstitialListener, Platform, PushMessage, TrackingAuthorization } from "./types";
 
 // Phones: each facility over its Capacitor plugin. Ads and attribution have no maintained Capacitor
 // plugin; they are plugins of our own whose native sides arrive with the native shells.

@@ -1,8 +1,10 @@
-import { appConfig } from "./config";
-import { DefaultFirebaseOptions } from "./firebase_options";
-import { initI18n } from "./i18n";
-import { installPlatform, platform } from "./platform/registry";
-import type { Platform } from "./platform/types";
+import { appConfig } from "#/config/config";
+import { DefaultFirebaseOptions } from "#/config/firebase_options";
+import { initI18n } from "#/language/i18n";
+import { installPlatform, platform } from "#/platform/registry";
+import type { Platform } from "#/platform/types";
+import { localStore } from "#/storage/store";
+import { getLang } from "#/utils";
 import {
   _firebaseMessagingBackgroundHandler,
   onDidReceiveLocalNotification,
@@ -11,8 +13,6 @@ import {
   onToken,
   selectNotification,
 } from "./push";
-import { localStore } from "./store";
-import { getLang } from "./utils";
 import { enterErrorZone, reportError } from "./zone";
 
 export interface StartupHooks {

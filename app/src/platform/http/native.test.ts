@@ -1,6 +1,6 @@
 import type { HttpOptions } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { createCapacitorHttpClient } from "./http";
+import { createCapacitorHttpClient } from "./native";
 
 describe("the phones' HTTP client", () => {
   it("asks the native stacks not to follow redirects and hands a 3xx over as it came", async () => {

@@ -1,5 +1,5 @@
-import { platform } from "./platform/registry";
-import type { KeyValueStorage } from "./platform/types";
+import { platform } from "#/platform/registry";
+import type { KeyValueStorage } from "#/platform/types";
 
 /** A stored value: a text, an integer, or empty. */
 export type StoreValue = string | number | null;

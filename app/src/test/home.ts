@@ -1,12 +1,12 @@
 import { createCipheriv } from "node:crypto";
 import type { vi } from "vitest";
 import { findGlobalController } from "#/controllers/global";
+import { type HomeDeps, HomeModel, type HomeUi } from "#/pages/home/model";
 import { jsonResponse } from "#/platform/fake";
 import type { HttpRequest } from "#/platform/types";
 import { createRepository } from "#/repos/create";
-import { localStore, type StoreValue } from "#/store";
-import { type FakeApp, setupFakeApp } from "#/test/helpers";
-import { type HomeDeps, HomeModel, type HomeUi } from "./model";
+import { localStore, type StoreValue } from "#/storage/store";
+import { type FakeApp, setupFakeApp } from "./helpers";
 
 // The home screen's logic on fakes, for the tests beside it. Not part of the app bundle.
 
