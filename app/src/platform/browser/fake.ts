@@ -3,7 +3,7 @@ import type {
   InAppBrowserOptions,
   InAppBrowserService,
   InAppBrowserWindow,
-} from "#/platform/types";
+} from "./types";
 
 /** One opening of the fake browser: what it was opened with and what the app did with it. */
 export interface FakeBrowserSession {

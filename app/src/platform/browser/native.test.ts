@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { InAppBrowserEvents, InAppBrowserOptions } from "#/platform/types";
 import { cordovaFeatures, createNativeBrowser } from "./native";
+import type { InAppBrowserEvents, InAppBrowserOptions } from "./types";
 
 const options: InAppBrowserOptions = {
   hidden: false,

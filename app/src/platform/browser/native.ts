@@ -1,11 +1,11 @@
+import { scriptStringLiteral } from "./script_literal";
 import {
   HOST_LOOKUP_ERROR,
   type InAppBrowserEvents,
   type InAppBrowserOptions,
   type InAppBrowserService,
   type InAppBrowserWindow,
-} from "#/platform/types";
-import { scriptStringLiteral } from "./script_literal";
+} from "./types";
 
 // Phones: the Cordova in-app browser plugin (cordova-plugin-inappbrowser), which Capacitor runs and
 // exposes as window.cordova.InAppBrowser. It has no progress event and no incognito switch of its own:

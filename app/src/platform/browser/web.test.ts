@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { InAppBrowserEvents, InAppBrowserOptions } from "#/platform/types";
+import type { InAppBrowserEvents, InAppBrowserOptions } from "./types";
 import { alertText, BAD_URL_ERROR, createWebBrowser, UNSUPPORTED_SCHEME_ERROR } from "./web";
 
 const options: InAppBrowserOptions = {

@@ -5,7 +5,7 @@ import type {
   InAppBrowserOptions,
   InAppBrowserService,
   InAppBrowserWindow,
-} from "#/platform/types";
+} from "./types";
 
 // The browser's own browser screen: an address bar and a frame drawn over the app by a host element.
 // A web page cannot watch or script a frame of another origin, so this engine reports what it can see:

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from "@capacitor/core";
-import type { HttpClient } from "#/platform/types";
+import type { HttpClient } from "./types";
 
 function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);

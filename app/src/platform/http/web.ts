@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from "#/platform/types";
+import type { HttpClient, HttpRequest, HttpResponse } from "./types";
 
 // Browsers do not let a page set User-Agent (and a custom one would force a CORS preflight), so the
 // header is dropped here; native builds send it through CapacitorHttp.

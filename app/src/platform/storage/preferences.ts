@@ -1,8 +1,8 @@
 import { Preferences } from "@capacitor/preferences";
-import type { KeyValueStorage } from "#/platform/types";
+import type { KeyValueStorage } from "./types";
 
 // The same plugin on every platform: native key-value storage on phones, localStorage on the web.
-export const preferencesStorage: KeyValueStorage = {
+export const preferencesStorage = {
   async get(key) {
     return (await Preferences.get({ key })).value;
   },
@@ -15,4 +15,4 @@ export const preferencesStorage: KeyValueStorage = {
   async keys() {
     return (await Preferences.keys()).keys;
   },
-};
+} satisfies KeyValueStorage;

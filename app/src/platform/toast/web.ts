@@ -1,3 +1,5 @@
+import type { ToastService } from "./types";
+
 const LONG_MS = 5000;
 
 // A platform-style toast: centred, black background, white text of size 16, long duration. A new one
@@ -27,3 +29,5 @@ export function showWebToast(text: string): void {
   document.body.appendChild(toast);
   setTimeout(() => toast.remove(), LONG_MS);
 }
+
+export const webToast = { show: async (text) => showWebToast(text) } satisfies ToastService;
