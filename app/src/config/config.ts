@@ -1,4 +1,4 @@
-import { platform } from "#/platform/registry";
+import type { PlatformKind } from "#/platform/types";
 
 // Deployment settings, read once from the build's VITE_* variables and checked at start. A missing or
 // malformed value is an error that names the setting; the three secrets are never put into a message.
@@ -55,7 +55,7 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | boolean | undefined>;
 
-const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
+const loopbackHosts: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function text(env: Env, name: string): string {
@@ -225,18 +225,13 @@ export function readConfig(env: Env, options: { release: boolean; native: boolea
  */
 export const isDevelopmentBuild: boolean = import.meta.env.MODE !== "production";
 
-let cached: AppConfig | undefined;
-
-/** The build's settings; the first call checks them and throws a ConfigError on a bad one. */
-export function appConfig(): AppConfig {
-  if (!cached) {
-    const native = platform().kind !== "web";
-    cached = readConfig(import.meta.env as unknown as Env, { release: !isDevelopmentBuild, native });
-  }
-  return cached;
-}
-
-/** Tests replace the settings with their own. */
-export function setAppConfigForTests(config: AppConfig | undefined): void {
-  cached = config;
+/**
+ * The build's settings, checked: a ConfigError names the first bad one. Read once, by the composition
+ * root, for the platform the app runs on (a phone needs the Firebase, ads and iOS values).
+ */
+export function buildConfig(kind: PlatformKind): AppConfig {
+  return readConfig(import.meta.env as unknown as Env, {
+    release: !isDevelopmentBuild,
+    native: kind !== "web",
+  });
 }

@@ -1,6 +1,5 @@
-import { platform } from "#/platform/registry";
 import type { FirebaseOptions } from "#/platform/types";
-import { appConfig } from "./config";
+import type { AppConfig } from "./config";
 
 /** Thrown for a platform that has no Firebase options. */
 export class UnsupportedPlatformError extends Error {
@@ -15,9 +14,7 @@ export const DefaultFirebaseOptions = {
    * The options of the running platform. The web build runs on the Firebase stand-ins, which take no
    * options; any other platform is refused.
    */
-  get currentPlatform(): FirebaseOptions {
-    const kind = platform().kind;
-    const config = appConfig();
+  currentPlatform(kind: string, config: Pick<AppConfig, "firebaseAndroid" | "firebaseIos">): FirebaseOptions {
     switch (kind) {
       case "android":
         return { ...config.firebaseAndroid };

@@ -1,4 +1,3 @@
-import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 /** 1 connected, 0 not connected, −1 connecting, −2 disconnecting. */
@@ -21,7 +20,10 @@ const initialState: GlobalState = {
   connectionDuration: "",
 };
 
-/** The app-wide state shared by the home screen, the connection report and the private browser. */
+/**
+ * The app-wide state shared by the home screen, the connection report and the private browser. The
+ * composition root makes one and hands it to each of them.
+ */
 export class GlobalController {
   readonly state: StoreApi<GlobalState> = createStore<GlobalState>(() => ({ ...initialState }));
   private context: unknown;
@@ -62,22 +64,4 @@ export class GlobalController {
     if (!this.hasContext) throw new Error("showCaseBuildContext read before the home screen set it");
     return this.context;
   }
-}
-
-// The dependency registry: the first request creates and registers the controller, later ones share it.
-let registered: GlobalController | undefined;
-
-export function findGlobalController(): GlobalController {
-  registered ??= new GlobalController();
-  return registered;
-}
-
-/** Drops the registered controller; the next request creates a fresh one with the initial values. */
-export function deleteGlobalController(): void {
-  registered = undefined;
-}
-
-/** Subscribes a component to one observable value; only a change of that value re-renders it. */
-export function useGlobal<T>(select: (state: GlobalState) => T): T {
-  return useStore(findGlobalController().state, select);
 }

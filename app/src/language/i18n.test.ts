@@ -1,17 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { localStore } from "#/storage/store";
-import { setupFakeApp } from "#/test/helpers";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import { getLang } from "#/utils";
-import { currentLanguage, initI18n, setCurrentLanguage, translate, translateArgs } from "./i18n";
-import { VpnTranslations } from "./translations";
+
+let app: TestServices;
 
 describe("translation catalogue", () => {
   beforeEach(async () => {
-    await setupFakeApp();
+    app = await createTestServices();
   });
 
   it("holds the same keys in all three languages, none empty", () => {
-    const { en, tr, de } = VpnTranslations.keys;
+    const { en, tr, de } = app.translator.catalogue;
     const keys = Object.keys(en).sort();
     expect(Object.keys(tr).sort()).toEqual(keys);
     expect(Object.keys(de).sort()).toEqual(keys);
@@ -34,19 +33,19 @@ describe("translation catalogue", () => {
     ["tr", "try_again", "Tekrar dene"],
     ["de", "try_again", "Erneut versuchen"],
   ])("%s %s is the catalogue text", async (lang, key, text) => {
-    await initI18n(lang);
-    expect(translate(key)).toBe(text);
+    await app.translator.init(lang);
+    expect(app.translator.translate(key)).toBe(text);
   });
 
   it("shows disconnect_confirm as two lines in every language", () => {
-    for (const table of Object.values(VpnTranslations.keys)) {
+    for (const table of Object.values(app.translator.catalogue)) {
       expect(table.disconnect_confirm?.split("\n")).toHaveLength(2);
     }
   });
 
   it("fills share_content with the product's web address and leaves no placeholder", async () => {
-    await initI18n("tr");
-    const text = translateArgs("share_content", [""]);
+    await app.translator.init("tr");
+    const text = app.translator.translateArgs("share_content", [""]);
     expect(text).toBe("Corvane - Hızlı Limitsiz Güvenli Proxy: https://api.corvane.test/");
     expect(text).not.toContain("%s");
   });
@@ -54,34 +53,34 @@ describe("translation catalogue", () => {
 
 describe("lookup", () => {
   beforeEach(async () => {
-    await setupFakeApp();
+    app = await createTestServices();
   });
 
   it("falls back to English, then to the key itself, unchanged", async () => {
-    await initI18n("tr");
-    VpnTranslations.keys.en.only_english = "Only English";
-    await initI18n("tr");
-    expect(translate("only_english")).toBe("Only English");
+    await app.translator.init("tr");
+    app.translator.catalogue.en.only_english = "Only English";
+    await app.translator.init("tr");
+    expect(app.translator.translate("only_english")).toBe("Only English");
     for (const message of ["new_backend_message", "Server: down. Try again", "$t(ok)", "{{x}}"]) {
-      expect(translate(message)).toBe(message);
+      expect(app.translator.translate(message)).toBe(message);
     }
   });
 
   it("substitutes arguments for %s in order, ignoring surplus on either side", async () => {
-    await initI18n("en");
-    VpnTranslations.keys.en.two = "a %s b %s c";
-    await initI18n("en");
-    expect(translateArgs("two", ["1"])).toBe("a 1 b %s c");
-    expect(translateArgs("two", ["%s", "2", "3"])).toBe("a %s b 2 c");
-    expect(translateArgs("intro_2", ["x"])).toBe("%100 Privacy");
+    await app.translator.init("en");
+    app.translator.catalogue.en.two = "a %s b %s c";
+    await app.translator.init("en");
+    expect(app.translator.translateArgs("two", ["1"])).toBe("a 1 b %s c");
+    expect(app.translator.translateArgs("two", ["%s", "2", "3"])).toBe("a %s b 2 c");
+    expect(app.translator.translateArgs("intro_2", ["x"])).toBe("%100 Privacy");
   });
 
   it("changes every later lookup when the language changes", async () => {
-    await initI18n("en");
-    expect(translate("settings")).toBe("Settings");
-    await setCurrentLanguage("de");
-    expect(currentLanguage()).toBe("de");
-    expect(translate("settings")).toBe("Einstellungen");
+    await app.translator.init("en");
+    expect(app.translator.translate("settings")).toBe("Settings");
+    await app.translator.setCurrentLanguage("de");
+    expect(app.translator.currentLanguage()).toBe("de");
+    expect(app.translator.translate("settings")).toBe("Einstellungen");
   });
 });
 
@@ -92,10 +91,11 @@ describe("getLang", () => {
     ["de", "", "de"],
     ["tr", "de", "de"],
   ])("device %s with stored %j gives %s and stores it", async (device, stored, expected) => {
-    const { platform } = await setupFakeApp();
+    app = await createTestServices();
+    const { platform } = app;
     platform.device.languageCode = async () => device;
-    if (stored !== undefined) localStore().write("language", stored);
-    expect(await getLang()).toBe(expected);
-    expect(localStore().read("language")).toBe(expected);
+    if (stored !== undefined) app.store.write("language", stored);
+    expect(await getLang(app)).toBe(expected);
+    expect(app.store.read("language")).toBe(expected);
   });
 });

@@ -1,5 +1,3 @@
-import { appConfig } from "#/config/config";
-
 // The translation catalogue: every text the user sees, keyed by text key, in English, Turkish and German.
 // Country names are keyed by the two-letter country code the server records carry.
 
@@ -495,16 +493,11 @@ function buildKeys(webAddress: string): Record<LanguageCode, TranslationTable> {
   return keys;
 }
 
-let built: Record<LanguageCode, TranslationTable> | undefined;
-
 export const VpnTranslations = {
-  /** The whole catalogue; the share text carries the API host's root as the product's web address. */
-  get keys(): Record<LanguageCode, TranslationTable> {
-    built ??= buildKeys(`${appConfig().apiOrigin}/`);
-    return built;
-  },
-  /** Tests that change the settings rebuild the catalogue. */
-  resetForTests(): void {
-    built = undefined;
+  /** The catalogue's languages. */
+  languages: Object.keys(staticTables) as LanguageCode[],
+  /** The whole catalogue; the share text carries the product's web address (the API host's root). */
+  keys(webAddress: string): Record<LanguageCode, TranslationTable> {
+    return buildKeys(webAddress);
   },
 };

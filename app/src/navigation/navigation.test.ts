@@ -1,16 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  back,
-  historyDepth,
-  locationChanged,
-  navigatorKey,
-  openDialogCount,
-  push,
-  pushDialog,
-  type RouterBinding,
-  resetNavigationForTests,
-  screenDepth,
-} from "./navigation";
+import { historyDepth, Navigation, type RouterBinding } from "./navigation";
 
 // The router stand-in records what it is asked to do and, like the real one, pushes a history entry
 // one deeper and reports each location change. jsdom keeps the history entries but does not traverse
@@ -21,7 +10,7 @@ function fakeRouter(log: string[]): RouterBinding {
       log.push(`push ${path} with dialog mark ${JSON.stringify(window.history.state)}`);
       const idx = historyDepth() + 1;
       window.history.pushState({ idx }, "");
-      locationChanged(idx);
+      nav.locationChanged(idx);
     },
     replaceAll: (path) => log.push(`replace ${path}`),
     goBack: () => {
@@ -33,13 +22,14 @@ function fakeRouter(log: string[]): RouterBinding {
   };
 }
 
+let nav: Navigation;
 let log: string[];
 let entries: unknown[];
 
 /** The router's own popstate listener: after the navigation's, and only for steps it lets through. */
 function routerPop(): void {
   log.push(`router pop to ${historyDepth()}`);
-  locationChanged(historyDepth());
+  nav.locationChanged(historyDepth());
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -48,7 +38,8 @@ beforeEach(() => {
   log = [];
   entries = [{ idx: 0 }];
   window.history.replaceState({ idx: 0 }, "");
-  navigatorKey.current = fakeRouter(log);
+  nav = new Navigation(window);
+  nav.key.current = fakeRouter(log);
   vi.spyOn(window.history, "pushState").mockImplementation((state: unknown) => void entries.push(state));
   vi.spyOn(window.history, "state", "get").mockImplementation(() => entries.at(-1));
   const go = (delta: number) => {
@@ -62,8 +53,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   window.removeEventListener("popstate", routerPop);
-  navigatorKey.current = undefined;
-  resetNavigationForTests();
+  nav.dispose();
   vi.restoreAllMocks();
 });
 
@@ -71,36 +61,36 @@ describe("the root navigation stack", () => {
   it("closes the top dialog on a back step, and only that one", async () => {
     const closed: string[] = [];
     const dialog = (name: string) => {
-      const release = pushDialog(() => {
+      const release = nav.pushDialog(() => {
         closed.push(name);
         release();
       });
     };
     dialog("lower");
     dialog("upper");
-    expect(openDialogCount()).toBe(2);
-    back();
+    expect(nav.openDialogCount()).toBe(2);
+    nav.back();
     expect(closed).toEqual(["upper"]);
-    expect(openDialogCount()).toBe(1);
+    expect(nav.openDialogCount()).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(entries).toHaveLength(2);
     expect(log).toEqual([]);
-    back();
+    nav.back();
     expect(closed).toEqual(["upper", "lower"]);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(openDialogCount()).toBe(0);
+    expect(nav.openDialogCount()).toBe(0);
   });
 
   it("closes open dialogs before pushing a screen, so no dialog's close can pop that screen", async () => {
     const closed: string[] = [];
-    const release = pushDialog(() => {
+    const release = nav.pushDialog(() => {
       closed.push("picker");
       release();
     });
-    const shown = push("/connection", "start");
+    const shown = nav.push("/connection", "start");
     await vi.waitFor(() => expect(log).toHaveLength(1));
     expect(closed).toEqual(["picker"]);
-    expect(openDialogCount()).toBe(0);
+    expect(nav.openDialogCount()).toBe(0);
     // The screen was pushed from the screen's own entry, not from the dialog's.
     expect(log[0]).toBe('push /connection?arg=start with dialog mark {"idx":0}');
     void shown;
@@ -108,7 +98,7 @@ describe("the root navigation stack", () => {
 
   it("a browser back while a dialog is open closes the dialog and the router never sees it", async () => {
     const closed: string[] = [];
-    pushDialog(() => closed.push("alert"));
+    nav.pushDialog(() => closed.push("alert"));
     let routerSaw = false;
     window.addEventListener("popstate", () => (routerSaw = true), { once: true });
     const pop = new Promise<void>((resolve) => setTimeout(resolve, 10));
@@ -120,35 +110,35 @@ describe("the root navigation stack", () => {
   });
 
   it.each([
-    ["a back step", () => back()],
+    ["a back step", () => nav.back()],
     ["the browser's back", () => window.history.back()],
   ])("an alert stays below a pushed screen and is there again after %s from it", async (_name, goBack) => {
     const closed: string[] = [];
-    const release = pushDialog(
+    const release = nav.pushDialog(
       () => {
         closed.push("alert");
         release();
       },
       { keepUnderScreens: true },
     );
-    void push("/connection", "00:00:00");
+    void nav.push("/connection", "00:00:00");
     await vi.waitFor(() => expect(log).toHaveLength(1));
     // Pushed above the alert's own entry; the alert is still open, covered.
     expect(log[0]).toMatch(
       /^push \/connection\?arg=00%3A00%3A00 with dialog mark \{"idx":0,"corvaneDialog":\d+\}$/,
     );
     expect(closed).toEqual([]);
-    expect(openDialogCount()).toBe(1);
-    expect(screenDepth()).toBe(1);
+    expect(nav.openDialogCount()).toBe(1);
+    expect(nav.screenDepth()).toBe(1);
 
     goBack();
     await vi.waitFor(() => expect(log.at(-1)).toBe("router pop to 0"));
     expect(closed).toEqual([]);
-    expect(openDialogCount()).toBe(1);
-    expect(screenDepth()).toBe(0);
+    expect(nav.openDialogCount()).toBe(1);
+    expect(nav.screenDepth()).toBe(0);
 
     // Back on its screen, the next back step is the alert's.
-    back();
+    nav.back();
     expect(closed).toEqual(["alert"]);
     await settle();
     expect(entries).toEqual([{ idx: 0 }]);
@@ -156,17 +146,17 @@ describe("the root navigation stack", () => {
   });
 
   it("a dialog that closes under a pushed screen leaves that screen; its entry is stepped over later", async () => {
-    const release = pushDialog(() => {}, { keepUnderScreens: true });
-    void push("/connection", "start");
+    const release = nav.pushDialog(() => {}, { keepUnderScreens: true });
+    void nav.push("/connection", "start");
     await vi.waitFor(() => expect(log).toHaveLength(1));
     release();
     await settle();
     // Nothing was popped: the screen is still shown.
     expect(entries).toHaveLength(3);
     expect(log).toHaveLength(1);
-    expect(openDialogCount()).toBe(0);
+    expect(nav.openDialogCount()).toBe(0);
 
-    back();
+    nav.back();
     await settle();
     // The router popped the screen once; the dialog's entry under it went without a second pop.
     expect(log.slice(1)).toEqual(["goBack", "router pop to 0"]);
@@ -175,21 +165,21 @@ describe("the root navigation stack", () => {
 
   it("dialogs drawn above every screen close before a push, a screen's own dialogs stay", async () => {
     const closed: string[] = [];
-    const alert = pushDialog(
+    const alert = nav.pushDialog(
       () => {
         closed.push("alert");
         alert();
       },
       { keepUnderScreens: true },
     );
-    const sheet = pushDialog(() => {
+    const sheet = nav.pushDialog(() => {
       closed.push("sheet");
       sheet();
     });
-    void push("/connection", "start");
+    void nav.push("/connection", "start");
     await vi.waitFor(() => expect(log).toHaveLength(1));
     expect(closed).toEqual(["sheet"]);
-    expect(openDialogCount()).toBe(1);
+    expect(nav.openDialogCount()).toBe(1);
     // The screen went on above the alert's entry; the sheet's entry was dropped first.
     expect(entries).toHaveLength(3);
     expect(JSON.stringify(entries[1])).toMatch(/corvaneDialog/);

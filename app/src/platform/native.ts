@@ -1,4 +1,4 @@
-import { appConfig } from "#/config/config";
+import type { AppConfig } from "#/config/config";
 import { nativeAds } from "./ads/native";
 import { nativeAttribution } from "./attribution/native";
 import { createNativeBrowser } from "./browser/native";
@@ -8,7 +8,7 @@ import { createCapacitorHttpClient } from "./http/native";
 import { nativeLauncher } from "./launcher/native";
 import { nativeLocalNotifications } from "./local_notifications/native";
 import { capacitorNetwork } from "./network/capacitor";
-import { createOpenVpnService } from "./openvpn";
+import { createOpenVpnService, OpenVpn } from "./openvpn";
 import { nativeReview } from "./review/native";
 import { nativeShare } from "./share/native";
 import { preferencesStorage } from "./storage/preferences";
@@ -18,7 +18,7 @@ import { nativeTracking } from "./tracking/native";
 import type { Platform } from "./types";
 
 /** Phones: each facility over its Capacitor plugin. */
-export function createNativePlatform(kind: "android" | "ios"): Platform {
+export function createNativePlatform(kind: "android" | "ios", config: AppConfig): Platform {
   return {
     kind,
     storage: preferencesStorage,
@@ -29,14 +29,7 @@ export function createNativePlatform(kind: "android" | "ios"): Platform {
     toast: nativeToast,
     share: nativeShare,
     launcher: nativeLauncher,
-    review: nativeReview({
-      get appStoreHost() {
-        return appConfig().appStoreHost;
-      },
-      get iosAppStoreId() {
-        return appConfig().iosAppStoreId;
-      },
-    }),
+    review: nativeReview(config),
     systemUi: nativeSystemUi,
     firebase: nativeFirebase,
     localNotifications: nativeLocalNotifications,
@@ -44,6 +37,6 @@ export function createNativePlatform(kind: "android" | "ios"): Platform {
     ads: nativeAds,
     attribution: nativeAttribution,
     browser: createNativeBrowser(kind),
-    openvpn: createOpenVpnService(),
+    openvpn: createOpenVpnService(OpenVpn),
   };
 }

@@ -1,3 +1,4 @@
+import type { AppConfig } from "#/config/config";
 import { webAds } from "./ads/web";
 import { webAttribution } from "./attribution/web";
 import { createWebBrowser } from "./browser/web";
@@ -7,7 +8,7 @@ import { createFetchHttpClient } from "./http/web";
 import { webLauncher } from "./launcher/web";
 import { webLocalNotifications } from "./local_notifications/web";
 import { capacitorNetwork } from "./network/capacitor";
-import { createOpenVpnService } from "./openvpn";
+import { createOpenVpnService, webOpenVpn } from "./openvpn";
 import { webReview } from "./review/web";
 import { webShare } from "./share/web";
 import { preferencesStorage } from "./storage/preferences";
@@ -20,7 +21,7 @@ import type { Platform } from "./types";
  * Browser stand-ins for the phone's services. Where a browser has no such facility the stand-in says
  * so honestly: no push token, no advertising identifier, no installation id, no ads, no review prompt.
  */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(config: Pick<AppConfig, "tunnelAgentUrl">): Platform {
   return {
     kind: "web",
     storage: preferencesStorage,
@@ -39,6 +40,6 @@ export function createWebPlatform(): Platform {
     ads: webAds(),
     attribution: webAttribution,
     browser: createWebBrowser(),
-    openvpn: createOpenVpnService(),
+    openvpn: createOpenVpnService(webOpenVpn(config.tunnelAgentUrl)),
   };
 }

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { useLocation } from "react-router-dom";
 import { historyDepth } from "#/navigation/navigation";
-import { transitionMs } from "#/routes";
+import { transitionMs } from "#/navigation/routes";
 
 /** What a screen knows of its own entry into the route. */
 export interface RouteEntryState {

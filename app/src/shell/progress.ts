@@ -1,15 +1,17 @@
 import { createStore } from "zustand/vanilla";
 
-// The blocking progress overlay that the screen wrapper installs; any screen can show it.
-export const progressOverlay = createStore<{ visible: boolean; message: string }>(() => ({
-  visible: false,
-  message: "",
-}));
+/** The blocking progress overlay that the screen wrapper installs; any screen can show it. */
+export class ProgressOverlay {
+  readonly state = createStore<{ visible: boolean; message: string }>(() => ({
+    visible: false,
+    message: "",
+  }));
 
-export function showProgress(message = ""): void {
-  progressOverlay.setState({ visible: true, message });
-}
+  show(message = ""): void {
+    this.state.setState({ visible: true, message });
+  }
 
-export function hideProgress(): void {
-  progressOverlay.setState({ visible: false, message: "" });
+  hide(): void {
+    this.state.setState({ visible: false, message: "" });
+  }
 }

@@ -1,10 +1,11 @@
-import { appConfig } from "#/config/config";
-import { platform } from "#/platform/registry";
+import type { Services } from "#/services";
 
 /** Brings the ads SDKs up; a failure stops it where it failed and reaches the error zone. */
-export async function openingStep(): Promise<void> {
-  const { ads } = platform();
-  const config = appConfig();
+export async function openingStep({
+  platform,
+  config,
+}: Pick<Services, "platform" | "config">): Promise<void> {
+  const { ads } = platform;
   await ads.initializeMobileAds();
   await ads.setRequestConfiguration(config.adsTestDevices);
   await ads.initializeMediation(config.adsMaxSdkKey);

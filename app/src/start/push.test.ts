@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, jsonResponse } from "#/platform/fake";
-import { localStore } from "#/storage/store";
-import { setupFakeApp, testEnv } from "#/test/helpers";
+import { createTestServices, type TestServices, testEnv } from "#/test/helpers";
 import { generateMd5 } from "#/utils";
 import { onMessageOpenedApp, onToken, selectNotification } from "./push";
+
+let app: TestServices;
 
 let fake: FakePlatform;
 let log: string[];
 
 beforeEach(async () => {
-  ({ platform: fake } = await setupFakeApp("ios"));
+  app = await createTestServices("ios");
+  fake = app.platform;
   fake.http.handler = async () => jsonResponse({ status: "success", message: "" });
   log = [];
   vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void log.push(a.map(String).join(" ")));
@@ -18,9 +20,9 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("push token registration", () => {
   it("before any init sends an empty user id, signed over it, and stores the token", async () => {
-    localStore().write("device_id", "dev-1");
-    await onToken("tok-1");
-    expect(localStore().read("notify_token")).toBe("tok-1");
+    app.store.write("device_id", "dev-1");
+    await onToken(app, "tok-1");
+    expect(app.store.read("notify_token")).toBe("tok-1");
     const body = new URLSearchParams(fake.http.requests[0]?.body);
     expect([...body.keys()]).toEqual(["action", "device_id", "user_id", "token", "platform", "hash"]);
     expect(body.get("user_id")).toBe("");
@@ -32,16 +34,16 @@ describe("push token registration", () => {
   });
 
   it("sends one request per refresh, also for an unchanged token", async () => {
-    localStore().write("user_id", "42");
-    await onToken("same");
-    await onToken("same");
+    app.store.write("user_id", "42");
+    await onToken(app, "same");
+    await onToken(app, "same");
     expect(fake.http.requests).toHaveLength(2);
     expect(new URLSearchParams(fake.http.requests[1]?.body).get("user_id")).toBe("42");
   });
 
   it("prints the answer of a failed registration and does not retry", async () => {
     fake.http.handler = () => Promise.reject(new Error("offline"));
-    await onToken("t");
+    await onToken(app, "t");
     expect(fake.http.requests).toHaveLength(1);
     expect(log).toContain("onTokenResult: {status: null, message: null}");
   });

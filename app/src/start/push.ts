@@ -1,40 +1,44 @@
 import { DefaultFirebaseOptions } from "#/config/firebase_options";
 import { formatFieldMap } from "#/models/json";
 import { TokenModel } from "#/models/token";
-import { platform } from "#/platform/registry";
 import type { PushMessage } from "#/platform/types";
 import { signToken } from "#/providers/api_client";
-import { createRepository } from "#/repos/create";
-import { localStore, StoreKeys } from "#/storage/store";
-import { deviceId } from "#/utils";
+import type { Services } from "#/services";
+import { StoreKeys } from "#/storage/store";
+import { deviceId, platformCode } from "#/utils";
 
-/** "G" on Android, "A" otherwise. */
-export function platformCode(): "G" | "A" {
-  return platform().kind === "android" ? "G" : "A";
+/** What the push handlers use; they may run before any screen exists. */
+export type PushDeps = Pick<Services, "platform" | "config" | "store" | "createRepository">;
+
+function initializeFirebase({ platform, config }: PushDeps): Promise<void> {
+  return platform.firebase.initializeApp(DefaultFirebaseOptions.currentPlatform(platform.kind, config));
 }
 
 /** A new push token: stored and registered with the backend. It may run before any screen exists. */
-export async function onToken(token: string): Promise<void> {
-  await platform().firebase.initializeApp(DefaultFirebaseOptions.currentPlatform);
-  const repository = createRepository();
-  const store = localStore();
+export async function onToken(deps: PushDeps, token: string): Promise<void> {
+  await initializeFirebase(deps);
+  const repository = deps.createRepository();
+  const { store } = deps;
   await store.open();
   store.write(StoreKeys.notifyToken, token);
 
   const model = new TokenModel();
-  model.device_id = await deviceId();
+  model.device_id = await deviceId(deps);
   model.user_id = store.readString(StoreKeys.userId) ?? "";
-  model.platform = platformCode();
+  model.platform = platformCode(deps.platform.kind);
   model.token = token;
-  model.hash = signToken(model);
+  model.hash = signToken(model, deps.config.signingSecret);
 
   const result = await repository.onToken(model);
   console.log(`onToken: ${token}`);
   console.log(`onTokenResult: ${formatFieldMap(result.toFieldMap())}`);
 }
 
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await platform().firebase.initializeApp(DefaultFirebaseOptions.currentPlatform);
+export async function _firebaseMessagingBackgroundHandler(
+  deps: PushDeps,
+  message: PushMessage,
+): Promise<void> {
+  await initializeFirebase(deps);
   console.log(`Background Message: ${formatFieldMap(message.data)}`);
 }
 
@@ -51,11 +55,12 @@ export function selectNotification(payload: string | null): void {
 }
 
 export async function onDidReceiveLocalNotification(
+  deps: PushDeps,
   id: number,
   title: string | null,
   body: string | null,
   payload: string | null,
 ): Promise<void> {
-  await platform().firebase.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  await initializeFirebase(deps);
   console.log(`Background Message: ${id} ${title} ${body} ${payload}`);
 }

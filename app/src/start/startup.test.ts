@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "#/language/i18n";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
-import { localStore, resetLocalStoreForTests } from "#/storage/store";
-import { setupFakeApp } from "#/test/helpers";
+import { createServices, type Services } from "#/services";
+import { testConfig } from "#/test/helpers";
 import { main, type StartupHooks } from "./startup";
-import { resetErrorZoneForTests } from "./zone";
 
 function hooks(calls: string[], extra: Partial<StartupHooks> = {}): StartupHooks {
   return {
@@ -16,12 +14,15 @@ function hooks(calls: string[], extra: Partial<StartupHooks> = {}): StartupHooks
 }
 
 let fake: FakePlatform;
+let services: Services;
 
-beforeEach(async () => {
-  await setupFakeApp();
-  // main opens the store itself, over the platform it is given.
-  resetLocalStoreForTests();
-  resetErrorZoneForTests();
+/** A fresh set over `platform`, its store not opened yet: main opens it. */
+function over(platform: FakePlatform): Services {
+  services = createServices(platform, testConfig(platform.kind));
+  return services;
+}
+
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
@@ -40,7 +41,7 @@ describe("start-up", () => {
       for (const c of items) calls.push(c.name);
       return 0;
     };
-    await main(fake, hooks(calls));
+    await main(over(fake), hooks(calls));
     expect(calls).toEqual([
       "bindUiToolkit",
       "systemUi.showSystemBars",
@@ -62,12 +63,12 @@ describe("start-up", () => {
       "device.languageCode",
       "runApp:en",
     ]);
-    expect(localStore().read("language")).toBe("en");
+    expect(services.store.read("language")).toBe("en");
   });
 
   it("creates the Android notification channel only on Android", async () => {
     fake = createFakePlatform("ios");
-    await main(fake, hooks([]));
+    await main(over(fake), hooks([]));
     expect(fake.callNames()).not.toContain("localNotifications.createAndroidChannel");
     expect(fake.calls.find((c) => c.name === "messaging.requestPermission")?.args[0]).toEqual({
       alert: true,
@@ -84,7 +85,7 @@ describe("start-up", () => {
     fake = createFakePlatform("android");
     fake.localNotifications.initialize = () => Promise.reject(new Error("notifications refused"));
     const calls: string[] = [];
-    await expect(main(fake, hooks(calls))).rejects.toThrow("notifications refused");
+    await expect(main(over(fake), hooks(calls))).rejects.toThrow("notifications refused");
     expect(calls.some((c) => c.startsWith("runApp"))).toBe(false);
     expect(fake.callNames()).not.toContain("messaging.requestPermission");
   });
@@ -92,7 +93,7 @@ describe("start-up", () => {
   it("reports errors after the zone as non-fatal crash reports and keeps running", async () => {
     fake = createFakePlatform("android");
     const target = new EventTarget() as unknown as Window;
-    await main(fake, hooks([], { zoneTarget: target }));
+    await main(over(fake), hooks([], { zoneTarget: target }));
     const failure = new Error("late failure");
     const event = new Event("unhandledrejection", { cancelable: true }) as Event & { reason: unknown };
     event.reason = failure;
@@ -105,7 +106,7 @@ describe("start-up", () => {
   it("reports a failure of the app's own start without ending the process", async () => {
     fake = createFakePlatform("android");
     await main(
-      fake,
+      over(fake),
       hooks([], {
         runApp: () => {
           throw new Error("render failed");
@@ -121,8 +122,7 @@ describe("language at start", () => {
     fake = createFakePlatform("android");
     fake.device.languageCode = async () => "de";
     let language = "";
-    await main(fake, hooks([], { runApp: (l) => (language = l) }));
+    await main(over(fake), hooks([], { runApp: (l) => (language = l) }));
     expect(language).toBe("de");
-    await initI18n("en");
   });
 });

@@ -1,9 +1,5 @@
-import { appConfig } from "#/config/config";
 import { DefaultFirebaseOptions } from "#/config/firebase_options";
-import { initI18n } from "#/language/i18n";
-import { installPlatform, platform } from "#/platform/registry";
-import type { Platform } from "#/platform/types";
-import { localStore } from "#/storage/store";
+import type { Services } from "#/services";
 import { getLang } from "#/utils";
 import {
   _firebaseMessagingBackgroundHandler,
@@ -13,7 +9,6 @@ import {
   onToken,
   selectNotification,
 } from "./push";
-import { enterErrorZone, reportError } from "./zone";
 
 export interface StartupHooks {
   /** Step 1: bind the UI toolkit to the platform. */
@@ -31,15 +26,18 @@ function unawaited(step: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => console.error(`Start-up step "${step}" failed:`, error));
 }
 
-/** The start-up sequence, strictly in order. A failure before the zone ends it before any screen. */
-export async function main(p: Platform, hooks: StartupHooks): Promise<void> {
-  installPlatform(p);
-  appConfig();
+/**
+ * The start-up sequence over the app's services, strictly in order. A failure before the zone ends it
+ * before any screen.
+ */
+export async function main(services: Services, hooks: StartupHooks): Promise<void> {
+  const { platform: p, config, store, zone } = services;
+  const reportError = zone.report;
   hooks.bindUiToolkit(); // 1
   unawaited("system bars", p.systemUi.showSystemBars()); // 2
   unawaited("orientation", p.systemUi.lockPortrait()); // 3
   unawaited("launch screen", p.systemUi.holdLaunchScreen()); // 4
-  await p.firebase.initializeApp(DefaultFirebaseOptions.currentPlatform); // 5
+  await p.firebase.initializeApp(DefaultFirebaseOptions.currentPlatform(p.kind, config)); // 5
   await p.localNotifications.initialize(
     // 6
     {
@@ -55,10 +53,12 @@ export async function main(p: Platform, hooks: StartupHooks): Promise<void> {
     {
       onSelect: selectNotification,
       onDidReceiveLocal: (id, title, body, payload) =>
-        void onDidReceiveLocalNotification(id, title, body, payload).catch(reportError),
+        void onDidReceiveLocalNotification(services, id, title, body, payload).catch(reportError),
     },
   );
-  p.firebase.messaging.registerBackgroundHandler(_firebaseMessagingBackgroundHandler); // 7
+  p.firebase.messaging.registerBackgroundHandler((message) =>
+    _firebaseMessagingBackgroundHandler(services, message),
+  ); // 7
   await p.firebase.messaging.requestPermission({
     // 8: the answer is not used; a refusal changes nothing.
     alert: true,
@@ -69,7 +69,7 @@ export async function main(p: Platform, hooks: StartupHooks): Promise<void> {
     criticalAlert: false,
     provisional: false,
   });
-  p.firebase.messaging.onTokenRefresh((token) => void onToken(token).catch(reportError)); // 9
+  p.firebase.messaging.onTokenRefresh((token) => void onToken(services, token).catch(reportError)); // 9
   if (p.kind === "android") {
     await p.localNotifications.createAndroidChannel({
       // 10
@@ -85,16 +85,16 @@ export async function main(p: Platform, hooks: StartupHooks): Promise<void> {
   }
   await p.firebase.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }); // 11
   unawaited("analytics", p.firebase.analytics.setCollectionEnabled(true)); // 12
-  await localStore().open(); // 13
+  await store.open(); // 13
   p.attribution.setDeepLinkListener((link) => console.log(`Deep link: ${link}`)); // 14
   p.firebase.messaging.onMessage(onForegroundMessage); // 15
   p.firebase.messaging.onMessageOpenedApp(onMessageOpenedApp); // 16
 
-  enterErrorZone(hooks.zoneTarget); // 17
+  zone.enter(hooks.zoneTarget); // 17
   try {
     hooks.routeUiErrors(reportError); // 18
-    const language = await getLang(); // 19
-    await initI18n(language);
+    const language = await getLang(services); // 19
+    await services.translator.init(language);
     hooks.runApp(language);
   } catch (error) {
     reportError(error);
@@ -105,5 +105,3 @@ export async function main(p: Platform, hooks: StartupHooks): Promise<void> {
 export function startupFailureText(error: unknown): string {
   return `Corvane could not start: ${error instanceof Error ? error.message : String(error)}`;
 }
-
-export { platform };

@@ -36,14 +36,14 @@ describe("local store", () => {
   });
 
   it("keeps integers and texts apart across a restart", async () => {
-    const first = new LocalStore(() => fake.storage);
+    const first = new LocalStore(fake.storage);
     await first.open();
     first.write("intro", 1);
     first.write("adblock", "1");
     first.write("user_id", null);
     await first.flush();
 
-    const reopened = new LocalStore(() => fake.storage);
+    const reopened = new LocalStore(fake.storage);
     await reopened.open();
     expect(reopened.read("intro")).toBe(1);
     expect(reopened.readInt("intro")).toBe(1);
@@ -55,7 +55,7 @@ describe("local store", () => {
 
   it("shows a write at once, before it is persisted, and persists writes in order", async () => {
     const { data, storage, release } = deferredStorage();
-    const store = new LocalStore(() => storage);
+    const store = new LocalStore(storage);
     await store.open();
     store.write("protocol", "udp");
     store.write("protocol", "tcp");
@@ -74,7 +74,7 @@ describe("local store", () => {
     fake.storageData.set("corvane.servers", "{not json");
     fake.storageData.set("corvane.intro", "1.5");
     fake.storageData.set("someone-else", '"x"');
-    const store = new LocalStore(() => fake.storage);
+    const store = new LocalStore(fake.storage);
     await store.open();
     expect(store.read("servers")).toBeNull();
     expect(store.read("intro")).toBeNull();
@@ -82,7 +82,7 @@ describe("local store", () => {
   });
 
   it("refuses a non-integer number rather than storing a value no reader expects", async () => {
-    const store = new LocalStore(() => fake.storage);
+    const store = new LocalStore(fake.storage);
     await store.open();
     expect(() => store.write("install_date", 1.5)).toThrow(TypeError);
   });

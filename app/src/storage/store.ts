@@ -1,4 +1,3 @@
-import { platform } from "#/platform/registry";
 import type { KeyValueStorage } from "#/platform/types";
 
 /** A stored value: a text, an integer, or empty. */
@@ -60,7 +59,7 @@ export class LocalStore {
   private opening: Promise<void> | undefined;
   private persisting: Promise<void> = Promise.resolve();
 
-  constructor(private readonly storage: () => KeyValueStorage) {}
+  constructor(private readonly storage: KeyValueStorage) {}
 
   /** Loads the container into memory; later calls reuse the first load. */
   open(): Promise<void> {
@@ -72,9 +71,8 @@ export class LocalStore {
   }
 
   private async load(): Promise<void> {
-    const storage = this.storage();
-    const keys = (await storage.keys()).filter((k) => k.startsWith(PREFIX));
-    const values = await Promise.all(keys.map((k) => storage.get(k)));
+    const keys = (await this.storage.keys()).filter((k) => k.startsWith(PREFIX));
+    const values = await Promise.all(keys.map((k) => this.storage.get(k)));
     keys.forEach((key, i) => {
       const raw = values[i];
       if (raw == null) return;
@@ -108,7 +106,7 @@ export class LocalStore {
     }
     this.memory.set(key, value);
     const raw = JSON.stringify(value);
-    const storage = this.storage();
+    const storage = this.storage;
     // One chain for all writes keeps them in order, so the last write to a key is the one that stays.
     this.persisting = this.persisting.then(
       () => storage.set(PREFIX + key, raw),
@@ -121,17 +119,4 @@ export class LocalStore {
   flush(): Promise<void> {
     return this.persisting.catch(() => {});
   }
-}
-
-let shared: LocalStore | undefined;
-
-/** Every handle reaches the same container. */
-export function localStore(): LocalStore {
-  shared ??= new LocalStore(() => platform().storage);
-  return shared;
-}
-
-/** Tests start from a fresh container. */
-export function resetLocalStoreForTests(): void {
-  shared = undefined;
 }

@@ -1,14 +1,12 @@
 import { createCipheriv } from "node:crypto";
 import type { vi } from "vitest";
-import { findGlobalController } from "#/controllers/global";
 import { type HomeDeps, HomeModel, type HomeUi } from "#/pages/home/model";
 import { jsonResponse } from "#/platform/fake";
 import type { HttpRequest } from "#/platform/types";
-import { createRepository } from "#/repos/create";
-import { localStore, type StoreValue } from "#/storage/store";
-import { type FakeApp, setupFakeApp } from "./helpers";
+import type { StoreValue } from "#/storage/store";
+import { createTestServices, type TestServices } from "./helpers";
 
-// The home screen's logic on fakes, for the tests beside it. Not part of the app bundle.
+// The home screen's logic on fakes, for its tests.
 
 export interface RecordingUi extends HomeUi {
   errors: string[];
@@ -65,7 +63,7 @@ export function catalogueText(free: TestServer[] | null, premium: TestServer[] |
 }
 
 export interface TestHome {
-  app: FakeApp;
+  app: TestServices;
   home: HomeModel;
   ui: RecordingUi;
   reports: string[];
@@ -74,7 +72,7 @@ export interface TestHome {
 }
 
 /** AES-256-CBC of the UTF-8 text under the test settings' key and IV, Base64 out. */
-export function encryptForTest(app: FakeApp, plain: string | Uint8Array): string {
+export function encryptForTest(app: TestServices, plain: string | Uint8Array): string {
   const cipher = createCipheriv(
     "aes-256-cbc",
     Buffer.from(app.config.aesKey, "base64"),
@@ -88,7 +86,7 @@ export const TEST_PROFILE = "client\ndev tun\nproto udp\nremote 192.0.2.1 1194\n
 
 /** A getserver answer the backend would give. */
 export function successAnswer(
-  app: FakeApp,
+  app: TestServices,
   serverIp = "203.0.113.9",
   auth = "u7:pass-word",
 ): Record<string, string> {
@@ -113,10 +111,10 @@ const defaultStore: Record<string, StoreValue> = {
  */
 export async function createTestHome(
   store: Record<string, StoreValue> = {},
-  answer: (fields: Record<string, string>, app: FakeApp) => unknown = (_f, app) => successAnswer(app),
+  answer: (fields: Record<string, string>, app: TestServices) => unknown = (_f, app) => successAnswer(app),
 ): Promise<TestHome> {
-  const app = await setupFakeApp("android");
-  const local = localStore();
+  const app = await createTestServices("android");
+  const local = app.store;
   for (const [key, value] of Object.entries({ ...defaultStore, ...store })) {
     if (value !== undefined) local.write(key, value);
   }
@@ -131,8 +129,8 @@ export async function createTestHome(
   const reports: string[] = [];
   const deps: HomeDeps = {
     store: local,
-    global: findGlobalController(),
-    repository: createRepository(),
+    global: app.global,
+    repository: app.createRepository(),
     openvpn: app.platform.openvpn,
     ads: app.platform.ads,
     config: app.config,

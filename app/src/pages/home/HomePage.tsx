@@ -4,17 +4,11 @@ import { IonButtons, IonContent, IonHeader, IonToolbar } from "@ionic/react";
 import { driver } from "driver.js";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import world from "#/assets/images/world.jpg";
-import { appConfig } from "#/config/config";
-import { findGlobalController } from "#/controllers/global";
-import { translate, useTranslate } from "#/language/i18n";
-import { push } from "#/navigation/navigation";
 import { share } from "#/pages/share";
-import { platform } from "#/platform/registry";
-import { createRepository } from "#/repos/create";
+import type { Services } from "#/services";
 import { COMPACT_BELOW, pick, useScreenWidth } from "#/shell/compact";
+import { useServices, useTranslate } from "#/shell/context";
 import { Screen } from "#/shell/Screen";
-import { reportError } from "#/start/zone";
-import { localStore } from "#/storage/store";
 import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "#/sublibs/alert";
 import { Lottie, type LottieName } from "#/sublibs/lottie/Lottie";
 import { prefersReducedMotion } from "#/sublibs/motion/reduced_motion";
@@ -32,9 +26,12 @@ type OpenDialog = "protocolWarning" | "protocolInfo" | "share" | undefined;
 const NO = 0xffff5252;
 const YES = 0xff4caf50;
 
-function errorAlert(descriptionKey: string): void {
+type AlertDeps = Pick<Services, "alerts" | "translator">;
+
+function errorAlert({ alerts, translator }: AlertDeps, descriptionKey: string): void {
+  const { translate } = translator;
   void new Alert({
-    host: "/home",
+    host: { route: "/home", alerts },
     type: AlertType.error,
     style: standardAlertStyle,
     title: translate("error"),
@@ -43,9 +40,10 @@ function errorAlert(descriptionKey: string): void {
   }).show();
 }
 
-function disconnectConfirmation(onYes: () => void): void {
+function disconnectConfirmation({ alerts, translator }: AlertDeps, onYes: () => void): void {
+  const { translate } = translator;
   void new Alert({
-    host: "/home",
+    host: { route: "/home", alerts },
     type: AlertType.warning,
     style: standardAlertStyle,
     title: translate("warning"),
@@ -69,9 +67,8 @@ function disconnectConfirmation(onYes: () => void): void {
   }).show();
 }
 
-function interstitialUnit(): string {
-  const config = appConfig();
-  return platform().kind === "ios" ? config.adsInterstitialIos : config.adsInterstitialAndroid;
+function interstitialUnit({ platform, config }: Pick<Services, "platform" | "config">): string {
+  return platform.kind === "ios" ? config.adsInterstitialIos : config.adsInterstitialAndroid;
 }
 
 function TopButton({
@@ -105,6 +102,8 @@ function TopButton({
 
 /** The screen the user lives on. */
 export function HomePage() {
+  const services = useServices();
+  const { store, global, navigation, platform, config, zone } = services;
   const t = useTranslate();
   const width = useScreenWidth();
   const compact = width < COMPACT_BELOW;
@@ -114,40 +113,40 @@ export function HomePage() {
 
   const [home] = useState(() => {
     const ui: HomeUi = {
-      showErrorAlert: errorAlert,
-      confirmDisconnect: disconnectConfirmation,
+      showErrorAlert: (key) => errorAlert(services, key),
+      confirmDisconnect: (onYes) => disconnectConfirmation(services, onYes),
       showProtocolWarning: () => setDialog("protocolWarning"),
       closePicker: () => setPickerOpen(false),
     };
     return new HomeModel({
-      store: localStore(),
-      global: findGlobalController(),
-      repository: createRepository(),
-      openvpn: platform().openvpn,
-      ads: platform().ads,
-      config: appConfig(),
-      interstitialUnit: interstitialUnit(),
+      store,
+      global,
+      repository: services.createRepository(),
+      openvpn: platform.openvpn,
+      ads: platform.ads,
+      config,
+      interstitialUnit: interstitialUnit(services),
       ui,
-      openReport: (argument) => void push("/connection", argument).catch(reportError),
+      openReport: (argument) => void navigation.push("/connection", argument).catch(zone.report),
     });
   });
-  const [browser] = useState(() => new SecureBrowser(findGlobalController()));
+  const [browser] = useState(() => new SecureBrowser(services));
   const [tourWanted] = useState(() => home.tourWanted);
   useSyncExternalStore(home.subscribe, home.getVersion);
 
   useLayoutEffect(() => {
-    findGlobalController().setContext(host.current);
+    global.setContext(host.current);
     home.open();
     return () => home.dispose();
-  }, [home]);
+  }, [home, global]);
 
   useEffect(() => {
     if (!tourWanted) return;
     let tour: Tour | undefined;
     const start = () => {
       tour = createTour({
-        store: localStore(),
-        translate,
+        store,
+        translate: services.translator.translate,
         findTarget: (name) => host.current?.querySelector(`[data-tour="${name}"]`) ?? null,
         createDriver: driver,
         host: document.body,
@@ -163,7 +162,7 @@ export function HomePage() {
       cancelAnimationFrame(frame);
       tour?.destroy();
     };
-  }, [tourWanted]);
+  }, [tourWanted, store, services.translator]);
 
   const bar = pick(compact, 56, 35);
   const button = pick(compact, 48, 35);
@@ -181,7 +180,7 @@ export function HomePage() {
                 data="location"
                 padding={paddings[0] ?? 0}
                 size={button}
-                onClick={() => void push("/ipinfo").catch(reportError)}
+                onClick={() => void navigation.push("/ipinfo").catch(zone.report)}
               />
               <TopButton
                 name="browser"
@@ -205,7 +204,7 @@ export function HomePage() {
                 data="settings"
                 padding={paddings[3] ?? 0}
                 size={button}
-                onClick={() => void push("/settings").catch(reportError)}
+                onClick={() => void navigation.push("/settings").catch(zone.report)}
               />
             </IonButtons>
           </IonToolbar>
@@ -259,7 +258,7 @@ export function HomePage() {
           <div className="home-share-animation" style={{ height: pick(compact, 70, 50) }}>
             <Lottie name="friends-share" className="home-lottie" />
           </div>
-          <button type="button" className="home-share-button" onClick={() => void share()}>
+          <button type="button" className="home-share-button" onClick={() => void share(services)}>
             {t("just_share")}
           </button>
         </StandardDialog>

@@ -92,7 +92,7 @@ export async function connect(home: HomeModel): Promise<void> {
   request.server_id = server?.id;
   request.protocol = store.readString(StoreKeys.protocol) ?? undefined;
   request.country = server?.country;
-  request.hash = signGetServer(request);
+  request.hash = signGetServer(request, config.signingSecret);
   request.adblock = store.readString(StoreKeys.adblock) ?? StoreDefaults.adblock;
 
   // 4. Nothing blocks the button meanwhile; a later tap starts a newer run.

@@ -1,10 +1,10 @@
 import { IonIcon } from "@ionic/react";
 import { helpCircle, lockClosed, power } from "ionicons/icons";
 import { useId, useRef } from "react";
-import { type ConnectionState, useGlobal } from "#/controllers/global";
-import { useTranslate } from "#/language/i18n";
+import type { ConnectionState } from "#/controllers/global";
 import type { InitModelResultServerList } from "#/models/init";
 import { pick } from "#/shell/compact";
+import { useGlobal, useTranslate } from "#/shell/context";
 import { Indicator, LoadingIndicator } from "#/sublibs/loading";
 import { DoubleBounceSpinner } from "#/sublibs/spinners";
 import { serverName } from "#/utils";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { localeParts } from "#/pages/splash/splash";
-import { createWebPlatform } from "#/platform/web";
 import { localeNameFromTag, parseLanguageTag } from "./locale";
+import { webDevice } from "./web";
 
 describe("language tags", () => {
   // tag, locale name, then language and country as the init request sends them
@@ -57,7 +57,7 @@ describe("the browser's device adapter", () => {
     ["en-GB", "en_GB", "en"],
   ])("reads navigator.language %j as %j, language %j", async (tag, localeName, language) => {
     vi.spyOn(navigator, "language", "get").mockReturnValue(tag);
-    const { device } = createWebPlatform();
+    const device = webDevice;
     expect(await device.localeName()).toBe(localeName);
     expect(await device.languageCode()).toBe(language);
   });

@@ -2,7 +2,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from "./types";
 
 // Browsers do not let a page set User-Agent (and a custom one would force a CORS preflight), so the
 // header is dropped here; native builds send it through CapacitorHttp.
-const forbiddenHeaders = new Set(["user-agent"]);
+const forbiddenHeaders: ReadonlySet<string> = new Set(["user-agent"]);
 
 export function createFetchHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
   return {

@@ -176,8 +176,9 @@ describe("profiles and durations", () => {
 
 describe("loading the web side", () => {
   it("builds one stand-in however many calls wait for it", async () => {
-    const { loadWebOpenVpn } = await import("./index");
-    const [a, b, c] = await Promise.all([loadWebOpenVpn(""), loadWebOpenVpn(""), loadWebOpenVpn("")]);
+    const { webOpenVpnLoader } = await import("./index");
+    const load = webOpenVpnLoader("");
+    const [a, b, c] = await Promise.all([load(), load(), load()]);
     expect(a).toBe(b);
     expect(b).toBe(c);
   });
