@@ -37,7 +37,9 @@ describe("the import graph of app/src", () => {
 describe("module-level state in app/src", () => {
   it("is held only by the composition root, save the listed exceptions", () => {
     const found = sourceFiles(src)
-      .filter((file) => !compositionRoot.has(file) && !/\.test\.tsx?$/.test(file) && !file.startsWith("test/"))
+      .filter(
+        (file) => !compositionRoot.has(file) && !/\.test\.tsx?$/.test(file) && !file.startsWith("test/"),
+      )
       .flatMap((file) => moduleStateIn(src, file).map((name) => `${file} ${name}`));
     expect(found.filter((entry) => !(entry in allowedModuleState))).toEqual([]);
     // An exception that no longer exists is taken off the list.
@@ -59,7 +61,12 @@ describe("the guards themselves", () => {
   };
 
   it.each([
-    ["a value import each way", 'import { b } from "./b";\n', 'import { a } from "./a";\n', [["a.ts", "b.ts"]]],
+    [
+      "a value import each way",
+      'import { b } from "./b";\n',
+      'import { a } from "./a";\n',
+      [["a.ts", "b.ts"]],
+    ],
     ["a re-export closing it", 'export * from "./b";\n', 'import { a } from "#/a";\n', [["a.ts", "b.ts"]]],
     ["a side-effect import", 'import "./b";\n', 'import { a } from "./a";\n', [["a.ts", "b.ts"]]],
     ["a type import back", 'import { b } from "./b";\n', 'import type { A } from "./a";\n', []],
@@ -91,6 +98,14 @@ describe("the guards themselves", () => {
         "}",
       ].join("\n"),
     });
-    expect(moduleStateIn(dir, "m.ts")).toEqual(["current", "shared", "old", "seen", "waiting", "names", "instance"]);
+    expect(moduleStateIn(dir, "m.ts")).toEqual([
+      "current",
+      "shared",
+      "old",
+      "seen",
+      "waiting",
+      "names",
+      "instance",
+    ]);
   });
 });

@@ -44,7 +44,13 @@ function resolveModule(root: string, fromFile: string, specifier: string): strin
   if (specifier.startsWith("#/")) base = join(root, specifier.slice(2));
   else if (specifier.startsWith(".")) base = resolve(root, dirname(fromFile), specifier);
   else return undefined;
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")]) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, "index.ts"),
+    join(base, "index.tsx"),
+  ]) {
     if (/\.tsx?$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) {
       return relative(root, candidate);
     }
@@ -114,7 +120,9 @@ export function moduleStateIn(root: string, file: string): string[] {
     const collection = mutableCollection.exec(line);
     if (collection?.[1] && !/^\s*Readonly/.test(collection[2] ?? "")) names.push(collection[1]);
     const staticField =
-      /^\s+(?:(?:private|protected|public)\s+)?static\s+(?:get\s+(\w+)|(?!readonly\b)(\w+)\s*[:=;])/.exec(line);
+      /^\s+(?:(?:private|protected|public)\s+)?static\s+(?:get\s+(\w+)|(?!readonly\b)(\w+)\s*[:=;])/.exec(
+        line,
+      );
     const field = staticField?.[1] ?? staticField?.[2];
     if (field) names.push(field);
   }
