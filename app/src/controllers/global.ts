@@ -1,7 +1,13 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
-/** 1 connected, 0 not connected, −1 connecting, −2 disconnecting. */
-export type ConnectionState = 1 | 0 | -1 | -2;
+/** The app-wide connection state by name; the numbers are the values stored and compared. */
+export const ConnectionState = {
+  connected: 1,
+  notConnected: 0,
+  connecting: -1,
+  disconnecting: -2,
+} as const;
+export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionState];
 
 export interface GlobalState {
   /** Server picker tab: 0 Free, 1 VIP, 2 History. */
@@ -15,7 +21,7 @@ export interface GlobalState {
 
 const initialState: GlobalState = {
   serverTab: 0,
-  connectionState: 0,
+  connectionState: ConnectionState.notConnected,
   connectedCountry: "",
   connectionDuration: "",
 };

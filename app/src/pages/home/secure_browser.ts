@@ -1,4 +1,4 @@
-import type { GlobalController } from "#/controllers/global";
+import { ConnectionState, type GlobalController } from "#/controllers/global";
 import { scriptStringLiteral } from "#/platform/browser/script_literal";
 import {
   HOST_LOOKUP_ERROR,
@@ -93,7 +93,7 @@ export class SecureBrowser implements InAppBrowserEvents {
 
   onBrowserCreated(): void {
     console.log("Browser Created!");
-    if (this.global.connectionState !== 0) return;
+    if (this.global.connectionState !== ConnectionState.notConnected) return;
     const window = this.window;
     const statement = warningStatement(this.deps.translator.translate("vpn_not_connected"));
     setTimeout(() => {
