@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VpnStage, VpnStatus } from "./definitions";
 import { formatDuration } from "./definitions";
-import { isClientProfile, OpenVpnWeb, SimulatedTunnel } from "./web";
+import { isClientProfile, SimulatedTunnel } from "./simulated";
+import { OpenVpnWeb } from "./stand_in";
 
 const PROFILE = "client\ndev tun\nproto udp\nremote 192.0.2.1 1194\n<ca>\nclient\n</ca>\n";
 
