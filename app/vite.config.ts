@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { aliases, firebaseWebSidesLeftOut } from "./vite.shared.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -13,9 +13,8 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
 export default defineConfig({
   envDir: "..",
-  plugins: [react()],
-  // "#/..." is app/src, so that imports say where a module lives instead of climbing "../../".
-  resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL("./src/", import.meta.url)) }] },
+  plugins: [react(), firebaseWebSidesLeftOut()],
+  resolve: { alias: aliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? "1"),

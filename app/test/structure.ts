@@ -106,7 +106,7 @@ export function importCycles(root: string): string[][] {
 }
 
 const mutableCollection =
-  /^(?:export\s+)?const\s+(\w+)\s*(?::\s*(.+?))?\s*=\s*(?:new\s+(?:Map|Set|WeakMap|WeakSet)\b.*|\[\]);$/;
+  /^(?:export\s+)?const\s+(\w+)\s*(?::\s*(.+?))?\s*=\s*(?:new\s+(?:Map|Set|WeakMap|WeakSet)\b|\[\];)/;
 
 /**
  * Bindings the module keeps at module level that can change: `let` and `var`, collections and
