@@ -31,7 +31,7 @@ export function createNativePlatform(kind: "android" | "ios", config: AppConfig)
     launcher: nativeLauncher,
     review: nativeReview(config),
     systemUi: nativeSystemUi,
-    firebase: nativeFirebase,
+    firebase: nativeFirebase(),
     localNotifications: nativeLocalNotifications,
     tracking: nativeTracking,
     ads: nativeAds,

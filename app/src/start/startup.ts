@@ -1,4 +1,5 @@
 import { DefaultFirebaseOptions } from "#/config/firebase_options";
+import type { LocalNotificationSettings, PresentationOptions } from "#/platform/types";
 import type { Services } from "#/services";
 import { getLang } from "#/utils";
 import {
@@ -21,6 +22,21 @@ export interface StartupHooks {
   zoneTarget?: Window;
 }
 
+/** Step 6's settings; on phones they are the plugin's configuration (capacitor.config.ts). */
+export const localNotificationSettings: LocalNotificationSettings = {
+  androidDefaultIcon: "splash",
+  iosRequestAlertPermission: true,
+  iosRequestSoundPermission: true,
+  iosRequestBadgePermission: true,
+  iosRequestCriticalPermission: false,
+  iosDefaultPresentAlert: true,
+  iosDefaultPresentSound: true,
+  iosDefaultPresentBadge: true,
+};
+
+/** Step 11: push notifications in the foreground; on phones the plugin's configuration too. */
+export const foregroundPresentation: PresentationOptions = { alert: true, badge: true, sound: true };
+
 /** Logs a step nobody waits for, so that its failure does not go unseen before the zone exists. */
 function unawaited(step: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => console.error(`Start-up step "${step}" failed:`, error));
@@ -40,16 +56,7 @@ export async function main(services: Services, hooks: StartupHooks): Promise<voi
   await p.firebase.initializeApp(DefaultFirebaseOptions.currentPlatform(p.kind, config)); // 5
   await p.localNotifications.initialize(
     // 6
-    {
-      androidDefaultIcon: "splash",
-      iosRequestAlertPermission: true,
-      iosRequestSoundPermission: true,
-      iosRequestBadgePermission: true,
-      iosRequestCriticalPermission: false,
-      iosDefaultPresentAlert: true,
-      iosDefaultPresentSound: true,
-      iosDefaultPresentBadge: true,
-    },
+    localNotificationSettings,
     {
       onSelect: selectNotification,
       onDidReceiveLocal: (id, title, body, payload) =>
@@ -83,7 +90,7 @@ export async function main(services: Services, hooks: StartupHooks): Promise<voi
       enableLights: false,
     });
   }
-  await p.firebase.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }); // 11
+  await p.firebase.messaging.setForegroundPresentationOptions(foregroundPresentation); // 11
   unawaited("analytics", p.firebase.analytics.setCollectionEnabled(true)); // 12
   await store.open(); // 13
   p.attribution.setDeepLinkListener((link) => console.log(`Deep link: ${link}`)); // 14
