@@ -22,9 +22,8 @@ describe("the shells' configuration", () => {
     const asked = Object.entries(foregroundPresentation)
       .filter(([, on]) => on)
       .map(([option]) => option);
-    expect([...((plugins.FirebaseMessaging as Options)?.presentationOptions as string[])].sort()).toEqual(
-      asked.sort(),
-    );
+    const presented = ((plugins.FirebaseMessaging as Options)?.presentationOptions ?? []) as string[];
+    expect([...presented].sort()).toEqual(asked.sort());
   });
 
   it("gives local notifications the small icon and the iOS presentation of the start-up settings", () => {
