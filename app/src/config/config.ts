@@ -1,17 +1,10 @@
-import type { PlatformKind } from "#/platform/types";
+import type { FirebaseOptions, PlatformKind } from "#/platform/types";
 
 // Deployment settings, read once from the build's VITE_* variables and checked at start. A missing or
 // malformed value is an error that names the setting; the three secrets are never put into a message.
 
-export interface FirebasePlatformOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-  iosClientId?: string;
-  iosBundleId?: string;
-}
+/** The Firebase options of one platform, as the Firebase facility takes them. */
+export type FirebasePlatformOptions = FirebaseOptions;
 
 export interface AppConfig {
   /** Scheme, host and port of the API host, without a trailing slash. */
