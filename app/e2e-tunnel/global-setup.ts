@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from "node:fs";
-// @ts-expect-error: a plain ES module shared with the root scripts
 import { labUnavailableReasons } from "../../tunnel-agent/lab/machine.mjs";
 import {
   AGENT_LOG,

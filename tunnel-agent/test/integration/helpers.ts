@@ -1,29 +1,15 @@
-import { execFile, execFileSync } from "node:child_process";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { createDecipheriv, createHash, randomUUID } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import WebSocket from "ws";
-import { readEnvironment } from "../../src/env-file.js";
+import { exposeClientPort, inClient, LAB } from "../../lab/lab-control.js";
+import { readEnvironment, repositoryRoot } from "../../src/env-file.js";
 
 export const exec = promisify(execFile);
-
-/** Why this machine cannot run the lab test; empty when it can. */
-export function labUnavailableReasons(openvpnPath: string): string[] {
-  const reasons: string[] = [];
-  if (process.getuid?.() !== 0) reasons.push("not running as root");
-  if (!existsSync("/dev/net/tun")) reasons.push("no /dev/net/tun");
-  if (!existsSync(openvpnPath)) reasons.push(`no openvpn at ${openvpnPath}`);
-  if (reasons.length === 0) {
-    try {
-      execFileSync("ip", ["netns", "add", "corvane-lab-probe"], { stdio: "pipe" });
-      execFileSync("ip", ["netns", "delete", "corvane-lab-probe"], { stdio: "pipe" });
-    } catch {
-      reasons.push("`ip netns` cannot make a network namespace here");
-    }
-  }
-  return reasons;
-}
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -36,8 +22,9 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** The tun devices of the lab's client namespace, where the agent runs. */
 export async function tunDevices(): Promise<string[]> {
-  const { stdout } = await exec("ip", ["-o", "link", "show", "type", "tun"]);
+  const { stdout } = await exec("ip", ["-n", LAB.clientNamespace, "-o", "link", "show", "type", "tun"]);
   return stdout
     .split("\n")
     .map((line) => /^\d+:\s+([^:@\s]+)/.exec(line)?.[1])
@@ -163,8 +150,9 @@ export class BackendClient {
   }
 }
 
+/** What the agent sends, read as plain JSON (the protocol module's own reading is not under test here). */
 export type AgentMessage =
-  | { event: "stage"; stage: string; message?: string }
+  | { event: "stage"; stage: string; blocked: boolean; cause?: string; message?: string }
   | { event: "status"; status: Record<string, string> }
   | { id: string | number | null; ok: boolean; result?: unknown; error?: { code: string; message: string } };
 
@@ -181,8 +169,10 @@ export class AgentClient {
     });
   }
 
-  static open(port: number, origin: string): Promise<AgentClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`, { origin });
+  /** `target` is a port on this machine's loopback, or a unix socket that leads to the agent. */
+  static open(target: number | string, origin: string): Promise<AgentClient> {
+    const url = typeof target === "number" ? `ws://127.0.0.1:${target}` : `ws+unix:${target}:/`;
+    const ws = new WebSocket(url, { origin });
     return new Promise((resolve, reject) => {
       ws.once("open", () => resolve(new AgentClient(ws)));
       ws.once("error", reject);
@@ -234,8 +224,9 @@ export class AgentClient {
 }
 
 /** The HTTP status of a refused handshake. */
-export function handshakeStatus(port: number, origin?: string): Promise<number> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}`, origin ? { origin } : {});
+export function handshakeStatus(target: number | string, origin?: string): Promise<number> {
+  const url = typeof target === "number" ? `ws://127.0.0.1:${target}` : `ws+unix:${target}:/`;
+  const ws = new WebSocket(url, origin ? { origin } : {});
   return new Promise((resolve, reject) => {
     ws.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
     ws.once("open", () => {
@@ -244,4 +235,117 @@ export function handshakeStatus(port: number, origin?: string): Promise<number> 
     });
     ws.once("error", () => {});
   });
+}
+
+/**
+ * An agent (`src/main.ts`, as it is run) in the lab's client namespace, as the user's machine would
+ * run it, with its own run and state folders; the tests reach its WebSocket through a unix socket.
+ */
+export class LabAgent {
+  readonly dir = mkdtempSync(join(tmpdir(), "corvane-lab-agent-"));
+  readonly runDir = join(this.dir, "run");
+  readonly stateDir = join(this.dir, "state");
+  readonly socket = join(this.dir, "agent.sock");
+  readonly logFile = join(this.dir, "agent.log");
+  private child: ChildProcess | null = null;
+  private stopRelay: (() => Promise<void>) | null = null;
+  port = 0;
+
+  constructor(private readonly env: Record<string, string>) {}
+
+  log(): string {
+    try {
+      return readFileSync(this.logFile, "utf8");
+    } catch {
+      return "";
+    }
+  }
+
+  async start(): Promise<void> {
+    this.port = await freePort();
+    const out = openSync(this.logFile, "a", 0o600);
+    const child = spawn(
+      "ip",
+      ["netns", "exec", LAB.clientNamespace, process.execPath, "--import", "tsx", "tunnel-agent/src/main.ts"],
+      {
+        cwd: repositoryRoot,
+        stdio: ["ignore", out, out],
+        env: {
+          ...process.env,
+          TUNNEL_AGENT_PORT: String(this.port),
+          TUNNEL_AGENT_RUN_DIR: this.runDir,
+          TUNNEL_AGENT_STATE_DIR: this.stateDir,
+          TUNNEL_AGENT_TRUSTED_REMOTES: LAB.serverAddress,
+          ...this.env,
+        },
+      },
+    );
+    closeSync(out);
+    this.child = child;
+    const started = this.log().split("listening on").length;
+    const until = Date.now() + 30_000;
+    while (this.log().split("listening on").length === started) {
+      if (child.exitCode !== null || Date.now() > until)
+        throw new Error(`the agent did not start:\n${this.log()}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    this.stopRelay = await exposeClientPort(this.port, this.socket);
+  }
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /** Ends the agent with `signal` and waits; its exit code, or null when a signal ended it. */
+  async stop(signal: NodeJS.Signals = "SIGTERM"): Promise<number | null> {
+    await this.stopRelay?.();
+    this.stopRelay = null;
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return child?.exitCode ?? null;
+    const ended = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    child.kill(signal);
+    const killer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+    const code = await ended;
+    clearTimeout(killer);
+    return code;
+  }
+
+  async remove(): Promise<void> {
+    await this.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The client namespace's resolver configuration, as every program there reads it. */
+export const clientResolvConf = () => readFileSync(`/etc/netns/${LAB.clientNamespace}/resolv.conf`, "utf8");
+
+/** The address the internet's web host saw this request come from (it answers it in `query`). */
+export async function seenFrom(url = `http://${LAB.internetHost}/json/`): Promise<string> {
+  const answer = await inClient("curl", ["-s", "-m", "5", url]);
+  return (JSON.parse(answer) as { query: string }).query;
+}
+
+/** The address `whoami.corvane.test` resolves to from the client: where the name server saw the query from. */
+export async function lookupFromClient(): Promise<string> {
+  const answer = await inClient("getent", ["ahostsv4", "whoami.corvane.test"]);
+  return answer.split(/\s+/)[0] as string;
+}
+
+/** nftables tables in the client namespace. */
+export async function clientTables(): Promise<string[]> {
+  const listing = await inClient("nft", ["list", "tables"]);
+  return listing.split("\n").filter(Boolean);
+}
+
+/** Sends traffic out of the client every way a program might: ICMP, TCP, UDP (DNS), IPv6. None may fail the test. */
+export async function tryEveryWayOut(): Promise<void> {
+  const attempts = [
+    ["ping", ["-c", "1", "-W", "1", LAB.internetHost]],
+    ["curl", ["-s", "-m", "1", `http://${LAB.internetHost}/`]],
+    ["curl", ["-s", "-m", "1", `http://[${LAB.internetHost6}]/`]],
+    ["getent", ["ahostsv4", "whoami.corvane.test"]],
+    ["ping", ["-c", "1", "-W", "1", LAB.clientResolver]],
+  ] as const;
+  for (const [program, args] of attempts) await inClient(program, [...args]).catch(() => "");
 }
