@@ -160,29 +160,31 @@ async function ip(...args: string[]): Promise<string> {
   }
 }
 
-/** Runs a program inside one of the lab's namespaces. */
+/** Runs a program inside one of the lab's namespaces, with `input` on its standard input. */
 async function inNamespace(namespace: string, program: string, args: string[], input?: string) {
-  try {
-    const child = execFile("ip", ["netns", "exec", namespace, program, ...args]);
-    const output = new Promise<string>((resolve, reject) => {
-      let stdout = "";
-      let stderr = "";
-      child.stdout?.on("data", (chunk) => {
-        stdout += chunk;
-      });
-      child.stderr?.on("data", (chunk) => {
-        stderr += chunk;
-      });
-      child.once("error", reject);
-      child.once("close", (code) =>
-        code === 0 ? resolve(stdout) : reject(new Error(stderr.trim() || `exit code ${code}`)),
-      );
+  const child = spawn("ip", ["netns", "exec", namespace, program, ...args], {
+    stdio: [input === undefined ? "ignore" : "pipe", "pipe", "pipe"],
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout?.on("data", (chunk) => {
+    stdout += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    stderr += chunk;
+  });
+  child.stdin?.on("error", () => {});
+  child.stdin?.end(input);
+  return new Promise<string>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("close", (code) => {
+      if (code === 0) resolve(stdout);
+      else {
+        const problem = stderr.trim() || `exit code ${code}`;
+        reject(new Error(`${program} ${args.join(" ")} in ${namespace}: ${problem}`));
+      }
     });
-    child.stdin?.end(input ?? "");
-    return await output;
-  } catch (error) {
-    throw new Error(`${program} ${args.join(" ")} in ${namespace}: ${(error as Error).message}`);
-  }
+  });
 }
 
 const nft = (namespace: string, rules: string) => inNamespace(namespace, "nft", ["-f", "-"], rules);

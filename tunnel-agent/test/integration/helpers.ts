@@ -1,13 +1,14 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { createDecipheriv, createHash, randomUUID } from "node:crypto";
-import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import WebSocket from "ws";
 import { exposeClientPort, inClient, LAB } from "../../lab/lab-control.js";
 import { readEnvironment, repositoryRoot } from "../../src/env-file.js";
+import { credentialCommands, LineSplitter } from "../../src/management.js";
 
 export const exec = promisify(execFile);
 
@@ -159,12 +160,16 @@ export type AgentMessage =
 /** A client of the agent's protocol, as the app's web plugin will be. */
 export class AgentClient {
   readonly messages: AgentMessage[] = [];
+  /** When each message arrived (performance.now()), for the benches. */
+  readonly arrivals = new Map<AgentMessage, number>();
   private nextId = 1;
   private waiters: (() => void)[] = [];
 
   private constructor(private readonly ws: WebSocket) {
     ws.on("message", (data) => {
-      this.messages.push(JSON.parse(String(data)) as AgentMessage);
+      const message = JSON.parse(String(data)) as AgentMessage;
+      this.arrivals.set(message, performance.now());
+      this.messages.push(message);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
@@ -249,9 +254,14 @@ export class LabAgent {
   readonly logFile = join(this.dir, "agent.log");
   private child: ChildProcess | null = null;
   private stopRelay: (() => Promise<void>) | null = null;
+  private hostRelay: ChildProcess | null = null;
   port = 0;
 
-  constructor(private readonly env: Record<string, string>) {}
+  /** `hostPort`: the agent is reachable on this machine's loopback at that port too (for a browser outside the lab). */
+  constructor(
+    private readonly env: Record<string, string>,
+    private readonly hostPort?: number,
+  ) {}
 
   log(): string {
     try {
@@ -290,6 +300,14 @@ export class LabAgent {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     this.stopRelay = await exposeClientPort(this.port, this.socket);
+    if (this.hostPort) {
+      const relay = spawn(process.execPath, ["tunnel-agent/lab/relay.mjs", `tcp:${this.hostPort}`, `unix:${this.socket}`], {
+        cwd: repositoryRoot,
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      this.hostRelay = relay;
+      await new Promise((resolve) => relay.stdout?.once("data", resolve));
+    }
   }
 
   get pid(): number | undefined {
@@ -298,6 +316,8 @@ export class LabAgent {
 
   /** Ends the agent with `signal` and waits; its exit code, or null when a signal ended it. */
   async stop(signal: NodeJS.Signals = "SIGTERM"): Promise<number | null> {
+    this.hostRelay?.kill("SIGTERM");
+    this.hostRelay = null;
     await this.stopRelay?.();
     this.stopRelay = null;
     const child = this.child;
@@ -348,4 +368,118 @@ export async function tryEveryWayOut(): Promise<void> {
     ["ping", ["-c", "1", "-W", "1", LAB.clientResolver]],
   ] as const;
   for (const [program, args] of attempts) await inClient(program, [...args]).catch(() => "");
+}
+
+/**
+ * openvpn on its own in the client namespace, with a profile as the agent gets it: the least a
+ * management client must do (credentials; `hold release` at the start), every `>STATE:` kept with
+ * its time. openvpn reconnects by itself as it would without any agent. The benches' baseline.
+ */
+export class PlainOpenvpn {
+  readonly states: { state: string; at: number; line?: string }[] = [];
+  /** When openvpn was started (performance.now()). */
+  readonly started = performance.now();
+  private socket: Socket | null = null;
+  private readonly watchers = new Set<() => void>();
+
+  private constructor(
+    private readonly folder: string,
+    private readonly server: Server,
+    private readonly child: ChildProcess,
+  ) {}
+
+  static async start(
+    profile: string,
+    username: string,
+    password: string,
+    openvpn = process.env.TUNNEL_AGENT_OPENVPN ?? "/usr/sbin/openvpn",
+  ): Promise<PlainOpenvpn> {
+    const folder = mkdtempSync(join(tmpdir(), "corvane-plain-openvpn-"));
+    const socketPath = join(folder, "mgmt.sock");
+    writeFileSync(join(folder, "profile.ovpn"), profile, { mode: 0o600 });
+    let plain: PlainOpenvpn | null = null;
+    const server = createServer((socket) => plain?.attach(socket, username, password));
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    const child = spawn(
+      "ip",
+      [
+        "netns",
+        "exec",
+        LAB.clientNamespace,
+        openvpn,
+        "--config",
+        join(folder, "profile.ovpn"),
+        "--management",
+        socketPath,
+        "unix",
+        "--management-client",
+        "--management-hold",
+        "--management-query-passwords",
+        "--auth-nocache",
+        "--script-security",
+        "0",
+      ],
+      { cwd: folder, stdio: "ignore" },
+    );
+    plain = new PlainOpenvpn(folder, server, child);
+    child.once("exit", () => plain?.note("EXITED"));
+    return plain;
+  }
+
+  private note(state: string, line?: string): void {
+    this.states.push({ state, at: performance.now(), ...(line ? { line } : {}) });
+    for (const watch of this.watchers) watch();
+  }
+
+  private attach(socket: Socket, username: string, password: string): void {
+    this.socket = socket;
+    socket.setEncoding("utf8");
+    const lines = new LineSplitter();
+    socket.on("data", (chunk: string) => {
+      for (const line of lines.push(chunk)) {
+        if (line.startsWith(">PASSWORD:Need 'Auth'")) socket.write(credentialCommands(username, password));
+        // openvpn's own wait between tries, as it keeps it without a management client.
+        const hold = /^>HOLD:.*:(\d+)$/.exec(line);
+        if (hold) setTimeout(() => socket.write("hold release\n"), Number(hold[1]) * 1000);
+        const state = /^>STATE:\d+,([A-Z_]+),/.exec(line)?.[1];
+        if (state) this.note(state);
+        if (line.startsWith(">FATAL") || line.startsWith(">PASSWORD:Verification Failed")) this.note("FAILED", line);
+      }
+    });
+    socket.on("error", () => {});
+    socket.write("state on\n");
+  }
+
+  /** The first of `names` at or after `from`; rejects when openvpn failed or ended first. */
+  state(names: string[], from = 0, limitMs = 90_000): Promise<{ state: string; at: number }> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`openvpn reached no ${names.join("/")}`)), limitMs);
+      const look = () => {
+        const found = this.states
+          .slice(from)
+          .find((s) => names.includes(s.state) || s.state === "FAILED" || s.state === "EXITED");
+        if (!found) return;
+        clearTimeout(timer);
+        this.watchers.delete(look);
+        if (names.includes(found.state)) resolve(found);
+        else reject(new Error(`openvpn ${found.state}${found.line ? `: ${found.line}` : ""}`));
+      };
+      this.watchers.add(look);
+      look();
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      if (this.socket && !this.socket.destroyed) this.socket.write("signal SIGTERM\n");
+      else child.kill("SIGTERM");
+      const killer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+      await ended;
+      clearTimeout(killer);
+    }
+    this.server.close();
+    rmSync(this.folder, { recursive: true, force: true });
+  }
 }
