@@ -301,10 +301,14 @@ export class LabAgent {
     }
     this.stopRelay = await exposeClientPort(this.port, this.socket);
     if (this.hostPort) {
-      const relay = spawn(process.execPath, ["tunnel-agent/lab/relay.mjs", `tcp:${this.hostPort}`, `unix:${this.socket}`], {
-        cwd: repositoryRoot,
-        stdio: ["ignore", "pipe", "inherit"],
-      });
+      const relay = spawn(
+        process.execPath,
+        ["tunnel-agent/lab/relay.mjs", `tcp:${this.hostPort}`, `unix:${this.socket}`],
+        {
+          cwd: repositoryRoot,
+          stdio: ["ignore", "pipe", "inherit"],
+        },
+      );
       this.hostRelay = relay;
       await new Promise((resolve) => relay.stdout?.once("data", resolve));
     }
@@ -443,7 +447,8 @@ export class PlainOpenvpn {
         if (hold) setTimeout(() => socket.write("hold release\n"), Number(hold[1]) * 1000);
         const state = /^>STATE:\d+,([A-Z_]+),/.exec(line)?.[1];
         if (state) this.note(state);
-        if (line.startsWith(">FATAL") || line.startsWith(">PASSWORD:Verification Failed")) this.note("FAILED", line);
+        if (line.startsWith(">FATAL") || line.startsWith(">PASSWORD:Verification Failed"))
+          this.note("FAILED", line);
       }
     });
     socket.on("error", () => {});
