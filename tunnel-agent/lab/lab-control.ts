@@ -5,6 +5,7 @@ import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { readEnvironment, repositoryRoot } from "../src/env-file.js";
+import { runProgram } from "../src/run.js";
 import { makeLabPki } from "./pki.js";
 
 const exec = promisify(execFile);
@@ -161,30 +162,8 @@ async function ip(...args: string[]): Promise<string> {
 }
 
 /** Runs a program inside one of the lab's namespaces, with `input` on its standard input. */
-async function inNamespace(namespace: string, program: string, args: string[], input?: string) {
-  const child = spawn("ip", ["netns", "exec", namespace, program, ...args], {
-    stdio: [input === undefined ? "ignore" : "pipe", "pipe", "pipe"],
-  });
-  let stdout = "";
-  let stderr = "";
-  child.stdout?.on("data", (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr?.on("data", (chunk) => {
-    stderr += chunk;
-  });
-  child.stdin?.on("error", () => {});
-  child.stdin?.end(input);
-  return new Promise<string>((resolve, reject) => {
-    child.once("error", reject);
-    child.once("close", (code) => {
-      if (code === 0) resolve(stdout);
-      else {
-        const problem = stderr.trim() || `exit code ${code}`;
-        reject(new Error(`${program} ${args.join(" ")} in ${namespace}: ${problem}`));
-      }
-    });
-  });
+function inNamespace(namespace: string, program: string, args: string[], input?: string): Promise<string> {
+  return runProgram("ip", ["netns", "exec", namespace, program, ...args], input, 60_000);
 }
 
 const nft = (namespace: string, rules: string) => inNamespace(namespace, "nft", ["-f", "-"], rules);

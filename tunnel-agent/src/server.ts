@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { lookup as dnsLookup } from "node:dns/promises";
 import type { IncomingMessage } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
@@ -16,6 +15,7 @@ import {
   type TunnelStatus,
 } from "./protocol.js";
 import type { Lookup } from "./remotes.js";
+import { runProgram } from "./run.js";
 import { type SessionFactory, TunnelService } from "./service.js";
 import type { AgentSettings } from "./settings.js";
 import { parseOrigin } from "./settings.js";
@@ -42,30 +42,7 @@ export interface AgentOptions {
 /** The tunnel device the agent has openvpn make: one tunnel at a time, so one name. */
 export const TUNNEL_DEVICE = "corvane0";
 
-const runNft: RunNft = (args, input) =>
-  new Promise((resolve, reject) => {
-    const child = spawn("nft", args, { stdio: [input === undefined ? "ignore" : "pipe", "pipe", "pipe"] });
-    let stdout = "";
-    let stderr = "";
-    child.stdout?.on("data", (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr?.on("data", (chunk) => {
-      stderr += chunk;
-    });
-    const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-    child.once("error", (error) => {
-      clearTimeout(timer);
-      reject(new Error(`nft could not be run: ${error.message}`));
-    });
-    child.once("close", (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(stdout);
-      else reject(new Error(`nft ${args.join(" ")}: ${stderr.trim() || `exit code ${code}`}`));
-    });
-    child.stdin?.on("error", () => {});
-    child.stdin?.end(input);
-  });
+const runNft: RunNft = (args, input) => runProgram("nft", args, input);
 
 const systemLookup: Lookup = async (host) =>
   (await dnsLookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
