@@ -110,14 +110,13 @@ describe.skipIf(unavailable.length > 0)(
       expect((await exec("ls", ["-A", agent.stateDir])).stdout.trim()).toBe("");
       expect(await clientTables()).not.toContain(`table inet ${KILL_SWITCH_TABLE}`);
       expect(clientResolvConf()).toBe(resolverBefore);
-      // Nothing runs in the client but the agent and the lab's relays.
+      // Nothing runs in the client but the agent (with tsx's compiler service) and the lab's relays.
       const pids = (await exec("ip", ["netns", "pids", LAB.clientNamespace])).stdout
         .split(/\s+/)
         .filter(Boolean);
       const commands = pids.map((pid) => readFileSync(`/proc/${pid}/cmdline`, "latin1").replace(/\0/g, " "));
-      expect(
-        commands.filter((command) => !/tunnel-agent\/(src\/main\.ts|lab\/relay\.mjs)/.test(command)),
-      ).toEqual([]);
+      const expected = /tunnel-agent\/(src\/main\.ts|lab\/relay\.mjs)|\/esbuild --service/;
+      expect(commands.filter((command) => !expected.test(command))).toEqual([]);
       const end = residentBytes(agent.pid as number);
       console.log(
         `soak: agent memory ${(warm / 2 ** 20).toFixed(1)} MiB after ${WARM_UP} cycles, ${(end / 2 ** 20).toFixed(1)} MiB after ${CYCLES}`,

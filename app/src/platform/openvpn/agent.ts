@@ -156,8 +156,7 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
   /** Set while the agent's `initialise` is under way: its empty status is the handle's business. */
   private initialising = false;
   private initialised = false;
-  private current: VpnStage = "disconnected";
-  /** What came with the current stage: its cause, and whether the kill switch blocks. */
+  /** The current stage, with its cause and whether the kill switch blocks. */
   private currentEvent: VpnStageEvent = { stage: "disconnected" };
   private currentStatus: VpnStatus = emptyVpnStatus();
   /** False from a disconnect to the next connect: no status is passed on meanwhile. */
@@ -300,7 +299,6 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     if (!result) return;
     const event = stageEvent(result.stage, result.cause, result.blocked);
     if (!announce) {
-      this.current = result.stage;
       this.currentEvent = event;
       this.currentStatus = statusFromAgent(result.status) ?? this.currentStatus;
       if (FINAL.has(result.stage)) this.tunnelExpected = false;
@@ -411,8 +409,11 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     this.notifyListeners("vpnStatusChanged", { ...status });
   }
 
+  private get current(): VpnStage {
+    return this.currentEvent.stage;
+  }
+
   private setStage(event: VpnStageEvent): void {
-    this.current = event.stage;
     this.currentEvent = event;
     this.notifyListeners("vpnStageChanged", { ...event });
   }
