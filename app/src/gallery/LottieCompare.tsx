@@ -1,8 +1,8 @@
 import lottie from "lottie-web/build/player/lottie_light";
 import { useEffect, useRef, useState } from "react";
-import { readLottie } from "../sublibs/lottie/data";
-import { createPlayer } from "../sublibs/lottie/player";
-import "../sublibs/lottie/lottie.css";
+import { readLottie } from "#/sublibs/lottie/data";
+import { createPlayer } from "#/sublibs/lottie/player";
+import "#/sublibs/lottie/lottie.css";
 
 // Development only: one of the app's animations drawn by the reference player (lottie-web) and by the
 // app's own player side by side, both paused at the same instants of the loop, so that a browser test

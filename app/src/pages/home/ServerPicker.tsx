@@ -1,12 +1,10 @@
 import { IonContent, IonIcon, IonModal, IonSegment, IonSegmentButton } from "@ionic/react";
 import { checkmark, chevronDown, close } from "ionicons/icons";
 import { memo, useEffect, useMemo, useRef, useState } from "react";
-import { findGlobalController, useGlobal } from "../../controllers/global";
-import { currentLanguage, useTranslate } from "../../i18n";
-import type { InitModelResultServerList } from "../../models/init";
-import { pushDialog } from "../../navigation";
-import { useReducedMotion } from "../../sublibs/motion/reduced_motion";
-import { serverName } from "../../utils";
+import type { InitModelResultServerList } from "#/models/init";
+import { useGlobal, useServices, useTranslate } from "#/shell/context";
+import { useReducedMotion } from "#/sublibs/motion/reduced_motion";
+import { serverName } from "#/utils";
 import { Flag } from "./Flag";
 import type { HomeModel } from "./model";
 import {
@@ -84,7 +82,7 @@ const CountryTile = memo(function CountryTile({
 function TabContent({ home, tab }: { home: HomeModel; tab: number }) {
   const kind = tabKind(tab);
   const t = useTranslate();
-  const language = currentLanguage();
+  const language = useServices().translator.currentLanguage();
   const { catalogue, history } = home;
   const list = listFor(kind, catalogue, history);
   // The tile order depends only on the list and the language, not on the selection.
@@ -123,6 +121,7 @@ export function ServerPicker({
   open: boolean;
   onClose: () => void;
 }) {
+  const { navigation, global } = useServices();
   const t = useTranslate();
   const tab = useGlobal((s) => s.serverTab);
   const reduced = useReducedMotion();
@@ -131,9 +130,9 @@ export function ServerPicker({
   useEffect(() => {
     if (!open) return;
     // While the sheet is up, one back step closes it, as it closes a dialog.
-    const release = pushDialog(() => closeRef.current());
+    const release = navigation.pushDialog(() => closeRef.current());
     return release;
-  }, [open]);
+  }, [open, navigation]);
   // The sheet leaves 100 units of the screen above it.
   const breakpoint = Math.max(0.3, 1 - 100 / Math.max(window.innerHeight, 200));
   return (
@@ -159,7 +158,7 @@ export function ServerPicker({
           value={String(tab === 0 || tab === 1 ? tab : 2)}
           onIonChange={(event) => {
             const value = Number(event.detail.value);
-            if (Number.isInteger(value)) findGlobalController().serverTab = value;
+            if (Number.isInteger(value)) global.serverTab = value;
           }}
         >
           {TABS.map((entry, index) => (

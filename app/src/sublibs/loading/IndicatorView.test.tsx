@@ -1,12 +1,16 @@
-import { cleanup, render, waitFor } from "@testing-library/react";
+import { cleanup, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeAnimation, installFakeAnimations } from "../lottie/testing";
-import { CoverMotion } from "../motion/cover";
+import { type FakeAnimation, installFakeAnimations } from "#/sublibs/lottie/testing";
+import { CoverMotion } from "#/sublibs/motion/cover";
+import { createTestServices, type TestServices } from "#/test/helpers";
+import { renderWith } from "#/test/render";
 import { Indicator } from "./indicator";
 import { LoadingIndicator } from "./LoadingIndicator";
 
 let fakes: ReturnType<typeof installFakeAnimations>;
-beforeEach(() => {
+let app: TestServices;
+beforeEach(async () => {
+  app = await createTestServices();
   fakes = installFakeAnimations();
   // jsdom lays nothing out: the indicator's area gets a size.
   vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue({
@@ -28,7 +32,7 @@ const ring = (covered: boolean) => (
 
 describe("an indicator under a cover", () => {
   it("pauses its pieces together where they stand, and runs them on when uncovered", async () => {
-    const view = render(ring(false));
+    const view = renderWith(app, ring(false));
     await waitFor(() => expect(fakes.animations).toHaveLength(3));
     const pieces = fakes.animations as FakeAnimation[];
     expect(pieces.map((a) => a.playState)).toEqual(["running", "running", "running"]);

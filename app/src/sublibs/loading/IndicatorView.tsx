@@ -8,8 +8,8 @@ import {
   useMemo,
   useRef,
 } from "react";
-import { useMotionCovered } from "../motion/cover";
-import { holdMotion, type MotionHold } from "../motion/reduced_motion";
+import { useMotionCovered } from "#/sublibs/motion/cover";
+import { holdMotion, type MotionHold } from "#/sublibs/motion/reduced_motion";
 import { IndicatorShapeWidget } from "./IndicatorShapeWidget";
 import { type IndicatorDef, type PieceDef, pieceKeyframes, pieceTiming, transformCss } from "./motion";
 

@@ -1,14 +1,17 @@
-import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { locationChanged, resetNavigationForTests } from "../../navigation";
-import { CoverMotion } from "../motion/cover";
+import { CoverMotion } from "#/sublibs/motion/cover";
+import { createTestServices, type TestServices } from "#/test/helpers";
+import { renderWith } from "#/test/render";
 import { Lottie } from "./Lottie";
 import { type FakeAnimation, installFakeAnimations, installSeeingStubs } from "./testing";
 
 let fakes: ReturnType<typeof installFakeAnimations>;
 let seeing: ReturnType<typeof installSeeingStubs>;
+let app: TestServices;
 
-beforeEach(() => {
+beforeEach(async () => {
+  app = await createTestServices();
   fakes = installFakeAnimations();
   seeing = installSeeingStubs();
 });
@@ -18,7 +21,6 @@ afterEach(() => {
   fakes.restore();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  resetNavigationForTests();
 });
 
 /** The gear (one animation) under a cover the test lifts and lays, on screen and built. */
@@ -31,7 +33,7 @@ const covering = (covered: boolean) => (
 );
 
 async function gear(covered = false) {
-  const view = render(covering(covered));
+  const view = renderWith(app, covering(covered));
   await waitFor(() => expect(fakes.animations).toHaveLength(1));
   act(() => seeing.report(true));
   return { view, animation: fakes.animations[0] as FakeAnimation };
@@ -67,10 +69,10 @@ describe("the Lottie picture", () => {
   it("pauses while a screen is pushed over its own, and runs on when it is popped", async () => {
     const { animation } = await gear();
     wait(300);
-    act(() => locationChanged(1));
+    act(() => app.navigation.locationChanged(1));
     expect(state(animation)).toEqual(["paused", 300]);
     wait(2000);
-    act(() => locationChanged(0));
+    act(() => app.navigation.locationChanged(0));
     wait(50);
     expect(state(animation)).toEqual(["running", 350]);
   });

@@ -1,6 +1,6 @@
 import "./lottie.css";
 import { useEffect, useRef } from "react";
-import { useMotionCovered } from "../motion/cover";
+import { useMotionCovered } from "#/sublibs/motion/cover";
 import { readLottie } from "./data";
 import { MotionGate } from "./gate";
 import { createPlayer, type LottiePlayer } from "./player";

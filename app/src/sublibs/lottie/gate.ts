@@ -1,4 +1,4 @@
-import { prefersReducedMotion, subscribeReducedMotion } from "../motion/reduced_motion";
+import { prefersReducedMotion, subscribeReducedMotion } from "#/sublibs/motion/reduced_motion";
 import type { PlayMode } from "./player";
 
 // When an animation may run: only while nothing covers it (the app says so: a sheet, a dialog, an

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import friendsShare from "../../assets/lotties/friends-share.json";
-import location from "../../assets/lotties/location.json";
-import settings from "../../assets/lotties/settings.json";
-import share from "../../assets/lotties/share.json";
-import stars from "../../assets/lotties/stars.json";
-import web from "../../assets/lotties/web.json";
+import friendsShare from "#/assets/lotties/friends-share.json";
+import location from "#/assets/lotties/location.json";
+import settings from "#/assets/lotties/settings.json";
+import share from "#/assets/lotties/share.json";
+import stars from "#/assets/lotties/stars.json";
+import web from "#/assets/lotties/web.json";
 import { type Key, type Prop, readLottie, UnsupportedLottie } from "./data";
 import { isAnimated, stepKeyframes, trackKeyframes, valueAt } from "./keyframes";
 import { expectNumbers, keyframeValue } from "./testing";

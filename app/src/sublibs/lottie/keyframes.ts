@@ -1,4 +1,4 @@
-import { cubicBezier } from "../loading/bezier";
+import { cubicBezier } from "#/sublibs/loading/bezier";
 import { type Key, type Prop, UnsupportedLottie, type Vec } from "./data";
 
 // Keyframed values: what the file says a value is at a given frame, and the same track as Web

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import friendsShare from "../../assets/lotties/friends-share.json";
-import location from "../../assets/lotties/location.json";
-import settings from "../../assets/lotties/settings.json";
-import share from "../../assets/lotties/share.json";
-import stars from "../../assets/lotties/stars.json";
-import web from "../../assets/lotties/web.json";
+import friendsShare from "#/assets/lotties/friends-share.json";
+import location from "#/assets/lotties/location.json";
+import settings from "#/assets/lotties/settings.json";
+import share from "#/assets/lotties/share.json";
+import stars from "#/assets/lotties/stars.json";
+import web from "#/assets/lotties/web.json";
 import { readLottie } from "./data";
 import { createPlayer, FLIPBOOK_STEPS_PER_SECOND } from "./player";
 import { itemNodes, type SvgNode } from "./shapes";

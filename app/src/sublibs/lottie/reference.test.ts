@@ -1,11 +1,11 @@
 import type { AnimationItem } from "lottie-web";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import friendsShare from "../../assets/lotties/friends-share.json";
-import location from "../../assets/lotties/location.json";
-import settings from "../../assets/lotties/settings.json";
-import share from "../../assets/lotties/share.json";
-import stars from "../../assets/lotties/stars.json";
-import web from "../../assets/lotties/web.json";
+import friendsShare from "#/assets/lotties/friends-share.json";
+import location from "#/assets/lotties/location.json";
+import settings from "#/assets/lotties/settings.json";
+import share from "#/assets/lotties/share.json";
+import stars from "#/assets/lotties/stars.json";
+import web from "#/assets/lotties/web.json";
 import { type LottieFile, readLottie } from "./data";
 import { createPlayer } from "./player";
 import { type Affine, itemNodes, multiply, type SvgNode } from "./shapes";

@@ -1,5 +1,5 @@
 import { expect, vi } from "vitest";
-import { cubicBezier } from "../loading/bezier";
+import { cubicBezier } from "#/sublibs/loading/bezier";
 
 // Test stand-ins for Web Animations, which jsdom lacks: a document timeline whose time the test moves
 // on, animations that keep their start and hold times as the Web Animations model does, and an

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { useCovered } from "../alert/focus";
+import { useServices } from "#/shell/context";
+import { useCovered } from "#/sublibs/alert/focus";
 
 // Whether something of the app lies over a looping animation (a sheet, a dialog, an overlay): the
 // screen that knows says so around the part it covers, and the animations inside pause where they
@@ -16,6 +17,6 @@ export function CoverMotion({ covered, children }: { covered: boolean; children:
 /** True while the component's motion is covered, by the app or by a screen pushed over its own. */
 export function useMotionCovered(): boolean {
   const covered = useContext(CoveredContext);
-  const pushedOver = useCovered();
+  const pushedOver = useCovered(useServices().navigation);
   return covered || pushedOver;
 }
