@@ -8,6 +8,7 @@ import { COMPACT_BELOW, useScreenWidth } from "#/shell/compact";
 import { useServices } from "#/shell/context";
 import { Screen } from "#/shell/Screen";
 import { prefersReducedMotion } from "#/sublibs/motion/reduced_motion";
+import { homeCovered } from "./cover";
 import { disconnectConfirmation, errorAlert, HomeDialogs, type OpenDialog } from "./dialogs";
 import { type HomeActions, HomeLayout } from "./layout";
 import { HomeModel, type HomeUi } from "./model";
@@ -54,12 +55,12 @@ export function HomePage() {
   // The screen's looping motion stops while something lies over it; the tour's overlay leaves only
   // its own step's control uncovered.
   const [tourStep, setTourStep] = useState<string | undefined>();
-  const alerting = useSyncExternalStore(services.alerts.subscribe, () =>
+  const alertOpen = useSyncExternalStore(services.alerts.subscribe, () =>
     services.alerts.openDialogs().some((entry) => !entry.closing),
   );
-  const browsing = useSyncExternalStore(browser.subscribe, browser.isOpen);
-  const overlaid = pickerOpen || dialog !== undefined || alerting || browsing;
-  const covered = (target: string) => overlaid || (tourStep !== undefined && tourStep !== target);
+  const browserOpen = useSyncExternalStore(browser.subscribe, browser.isOpen);
+  const overlays = { pickerOpen, dialogOpen: dialog !== undefined, alertOpen, browserOpen, tourStep };
+  const covered = (target: string) => homeCovered(overlays, target);
 
   useLayoutEffect(() => {
     global.setContext(host.current);
