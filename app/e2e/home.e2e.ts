@@ -92,7 +92,7 @@ test("the protocol information, the warning and the share dialog close by button
 
   await home.shareButton.click();
   await expect(dialog.getByRole("button", { name: "Just Share" })).toBeVisible();
-  await expect(dialog.locator(".home-lottie svg")).toBeVisible();
+  await expect(dialog.locator(".home-lottie .corvane-lottie-comp")).toBeVisible();
   await shot(page, info, "home-share");
   const logs: string[] = [];
   page.on("console", (message) => logs.push(message.text()));

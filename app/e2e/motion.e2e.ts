@@ -23,11 +23,21 @@ function endlessRunning(page: Page): Promise<string[]> {
   );
 }
 
-/** What the top bar's four Lottie pictures draw now. */
+/** What the top bar's four Lottie pictures draw now: their markup and where their layers stand. */
 function topBarPictures(page: Page): Promise<string> {
-  return page
-    .locator(".home-top-button .home-lottie")
-    .evaluateAll((boxes) => boxes.map((box) => box.innerHTML).join("\n"));
+  return page.locator(".home-top-button .home-lottie").evaluateAll((boxes) =>
+    boxes
+      .map((box) => {
+        const moved = [...box.querySelectorAll(".corvane-lottie-layer, .corvane-lottie-strip")].map(
+          (part) => {
+            const style = getComputedStyle(part);
+            return [style.translate, style.rotate, style.scale, style.opacity].join(" ");
+          },
+        );
+        return `${box.innerHTML}\n${moved.join("\n")}`;
+      })
+      .join("\n"),
+  );
 }
 
 test("with reduced motion from the start nothing loops, and the sheet and the alert do not move", async ({
@@ -37,7 +47,7 @@ test("with reduced motion from the start nothing loops, and the sheet and the al
   const home = new HomeScreen(page);
   await home.start();
   await home.tunnelReady();
-  await expect(page.locator(".home-top-button .home-lottie svg")).toHaveCount(4);
+  await expect(page.locator(".home-top-button .home-lottie .corvane-lottie-comp")).toHaveCount(4);
   // The ring is drawn, held on its still frame.
   await expect(page.locator(".home-main-ring [data-piece]")).toHaveCount(3);
   expect(await endlessRunning(page)).toEqual([]);
@@ -95,7 +105,7 @@ test("a change of the wish while the app runs stops the looping motion and lets 
 }) => {
   const home = new HomeScreen(page);
   await home.start();
-  await expect(page.locator(".home-top-button .home-lottie svg")).toHaveCount(4);
+  await expect(page.locator(".home-top-button .home-lottie .corvane-lottie-comp")).toHaveCount(4);
   await expect.poll(async () => (await endlessRunning(page)).length).toBeGreaterThan(0);
   const moving = await topBarPictures(page);
   await expect.poll(() => topBarPictures(page)).not.toBe(moving);

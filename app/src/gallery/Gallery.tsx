@@ -26,10 +26,11 @@ import {
   type TargetPlatform,
 } from "#/sublibs/settings_list";
 import { DoubleBounceSpinner, ThreeBounceSpinner } from "#/sublibs/spinners";
+import { LottieCompare } from "./LottieCompare";
 
 // Development-only gallery of the UI kit: every alert, both settings looks, every indicator and both
 // spinners. `?only=ring` shows just the home screen's ring and `?only=none` the same page without it,
-// for the benchmark.
+// for the benchmark; `?only=lottie&name=web&size=96` one animation by the reference player and by ours.
 
 /** The connection-state colour pairs of the home screen's ring. */
 const ringPairs: ReadonlyArray<{ name: string; colors: readonly Color[] }> = [
@@ -291,12 +292,20 @@ function RingOnly({ ring }: { ring: boolean }) {
 
 export function Gallery() {
   const { platform } = useServices();
-  const only = new URLSearchParams(useLocation().search).get("only");
+  const query = new URLSearchParams(useLocation().search);
+  const only = query.get("only");
   useEffect(() => {
     // No splash screen runs before the gallery: it lifts the launch screen itself.
     void platform.systemUi.releaseLaunchScreen();
   }, [platform]);
 
+  if (only === "lottie") {
+    return (
+      <Screen route="/gallery">
+        <LottieCompare name={query.get("name") ?? "location"} size={Number(query.get("size") ?? 96)} />
+      </Screen>
+    );
+  }
   if (only === "ring" || only === "none") {
     return (
       <Screen route="/gallery">

@@ -8,6 +8,7 @@ import { COMPACT_BELOW, useScreenWidth } from "#/shell/compact";
 import { useServices } from "#/shell/context";
 import { Screen } from "#/shell/Screen";
 import { prefersReducedMotion } from "#/sublibs/motion/reduced_motion";
+import { homeCovered } from "./cover";
 import { disconnectConfirmation, errorAlert, HomeDialogs, type OpenDialog } from "./dialogs";
 import { type HomeActions, HomeLayout } from "./layout";
 import { HomeModel, type HomeUi } from "./model";
@@ -51,6 +52,15 @@ export function HomePage() {
   const [browser] = useState(() => new SecureBrowser(services));
   const [tourWanted] = useState(() => home.tourWanted);
   useSyncExternalStore(home.subscribe, home.getVersion);
+  // The screen's looping motion stops while something lies over it; the tour's overlay leaves only
+  // its own step's control uncovered.
+  const [tourStep, setTourStep] = useState<string | undefined>();
+  const alertOpen = useSyncExternalStore(services.alerts.subscribe, () =>
+    services.alerts.openDialogs().some((entry) => !entry.closing),
+  );
+  const browserOpen = useSyncExternalStore(browser.subscribe, browser.isOpen);
+  const overlays = { pickerOpen, dialogOpen: dialog !== undefined, alertOpen, browserOpen, tourStep };
+  const covered = (target: string) => homeCovered(overlays, target);
 
   useLayoutEffect(() => {
     global.setContext(host.current);
@@ -63,6 +73,7 @@ export function HomePage() {
     let tour: Tour | undefined;
     const start = () => {
       tour = createTour({
+        onStep: setTourStep,
         store,
         translate: services.translator.translate,
         findTarget: (name) => host.current?.querySelector(`[data-tour="${name}"]`) ?? null,
@@ -93,7 +104,14 @@ export function HomePage() {
 
   return (
     <Screen route="/home" className="home-page">
-      <HomeLayout home={home} hostRef={host} width={width} compact={compact} actions={actions} />
+      <HomeLayout
+        home={home}
+        hostRef={host}
+        width={width}
+        compact={compact}
+        covered={covered}
+        actions={actions}
+      />
       <ServerPicker home={home} open={pickerOpen} onClose={() => setPickerOpen(false)} />
       <HomeDialogs
         dialog={dialog}

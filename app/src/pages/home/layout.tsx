@@ -4,6 +4,7 @@ import world from "#/assets/images/world.jpg";
 import { pick } from "#/shell/compact";
 import { useTranslate } from "#/shell/context";
 import { Lottie, type LottieName } from "#/sublibs/lottie/Lottie";
+import { CoverMotion } from "#/sublibs/motion/cover";
 import { tapMainButton } from "./connect";
 import type { HomeModel } from "./model";
 import { MainButton, ProtocolRow, ServerBar, StatusBlock } from "./parts";
@@ -28,6 +29,7 @@ function TopButton({
   data,
   padding,
   size,
+  covered,
   onClick,
 }: {
   name: string;
@@ -35,6 +37,7 @@ function TopButton({
   data: LottieName;
   padding: number;
   size: number;
+  covered: boolean;
   onClick: () => void;
 }) {
   return (
@@ -46,7 +49,9 @@ function TopButton({
       onClick={onClick}
       style={{ width: size, height: size, padding }}
     >
-      <Lottie name={data} className="home-lottie" />
+      <CoverMotion covered={covered}>
+        <Lottie name={data} className="home-lottie" />
+      </CoverMotion>
     </button>
   );
 }
@@ -56,6 +61,7 @@ export function HomeLayout({
   hostRef,
   width,
   compact,
+  covered,
   actions,
 }: {
   home: HomeModel;
@@ -63,6 +69,8 @@ export function HomeLayout({
   hostRef: RefObject<HTMLDivElement | null>;
   width: number;
   compact: boolean;
+  /** Whether something lies over the control the guided tour names `target`: its motion then stops. */
+  covered: (target: string) => boolean;
   actions: HomeActions;
 }) {
   const t = useTranslate();
@@ -76,6 +84,7 @@ export function HomeLayout({
           <IonButtons slot="end" className="home-top-buttons">
             <TopButton
               name="ipinfo"
+              covered={covered("ipinfo")}
               label={t("sc_one")}
               data="location"
               padding={paddings[0] ?? 0}
@@ -84,6 +93,7 @@ export function HomeLayout({
             />
             <TopButton
               name="browser"
+              covered={covered("browser")}
               label={t("sc_two")}
               data="web"
               padding={paddings[1] ?? 0}
@@ -92,6 +102,7 @@ export function HomeLayout({
             />
             <TopButton
               name="share"
+              covered={covered("share")}
               label={t("sc_three")}
               data="share"
               padding={paddings[2] ?? 0}
@@ -100,6 +111,7 @@ export function HomeLayout({
             />
             <TopButton
               name="settings"
+              covered={covered("settings")}
               label={t("sc_four")}
               data="settings"
               padding={paddings[3] ?? 0}
@@ -112,7 +124,9 @@ export function HomeLayout({
       <IonContent className="home-content" scrollY={false}>
         <div className="home-body">
           <StatusBlock compact={compact} ip={home.selected?.ip} />
-          <MainButton width={width} compact={compact} onTap={() => tapMainButton(home)} />
+          <CoverMotion covered={covered("main-button")}>
+            <MainButton width={width} compact={compact} onTap={() => tapMainButton(home)} />
+          </CoverMotion>
           <ProtocolRow
             compact={compact}
             toggleStatus={home.toggleStatus}

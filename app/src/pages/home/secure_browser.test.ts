@@ -63,7 +63,21 @@ describe("opening", () => {
       throw new Error("no plugin");
     };
     vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(new SecureBrowser(app).open()).toBe(false);
+    const browser = new SecureBrowser(app);
+    expect(browser.open()).toBe(false);
+    expect(browser.isOpen()).toBe(false);
+  });
+
+  it("says while its window is open, from the opening to the window's exit", async () => {
+    const browser = new SecureBrowser(app);
+    const changes: boolean[] = [];
+    browser.subscribe(() => changes.push(browser.isOpen()));
+    expect(browser.isOpen()).toBe(false);
+    browser.open();
+    expect(browser.isOpen()).toBe(true);
+    await fake.browsers.at(-1)?.window.close();
+    expect(browser.isOpen()).toBe(false);
+    expect(changes).toEqual([true, false]);
   });
 });
 

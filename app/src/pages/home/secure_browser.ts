@@ -69,11 +69,27 @@ export type SecureBrowserDeps = Pick<Services, "global" | "config" | "translator
 
 export class SecureBrowser implements InAppBrowserEvents {
   private window: InAppBrowserWindow | undefined;
+  private shown = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(readonly deps: SecureBrowserDeps) {}
 
   get global(): GlobalController {
     return this.deps.global;
+  }
+
+  /** Whether its window is open over the app (it covers the screen meanwhile). */
+  readonly isOpen = (): boolean => this.shown;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Opens a fresh window on the API host's root; false when the platform has no browser to open. */
@@ -84,6 +100,7 @@ export class SecureBrowser implements InAppBrowserEvents {
         { ...secureBrowserOptions },
         this,
       );
+      this.setShown(true);
       return true;
     } catch (error) {
       console.error("Browser could not be opened:", error);
@@ -133,6 +150,7 @@ export class SecureBrowser implements InAppBrowserEvents {
 
   onExit(): void {
     console.log("Browser closed!");
+    this.setShown(false);
   }
 
   private search(text: string): void {

@@ -48,10 +48,11 @@ describe("the guided tour", () => {
     document.body.innerHTML = TOUR_STEPS.map((s) => `<button data-tour="${s.target}"></button>`).join("");
   });
 
-  function start() {
+  function start(onStep?: (target: string | undefined) => void) {
     const fake = fakeDriver();
     const lines: string[] = [];
     const tour = createTour({
+      onStep,
       store: app.store,
       translate: (key) => `text of ${key}`,
       findTarget: (name) => document.querySelector(`[data-tour="${name}"]`),
@@ -100,6 +101,13 @@ describe("the guided tour", () => {
     expect(fake.destroyed()).toBe(true);
     expect(lines.at(-1)).toBe("Showcase onComplete: 7, server-bar");
     expect(document.querySelector(".corvane-tour-target")).toBeNull();
+  });
+
+  it("tells which control each step highlights, and when the tour is gone", () => {
+    const steps: Array<string | undefined> = [];
+    const { fake } = start((target) => steps.push(target));
+    for (let i = 0; i < TOUR_STEPS.length; i++) fake.overlayClick();
+    expect(steps).toEqual([...TOUR_STEPS.map((s) => s.target), undefined]);
   });
 
   it.each([

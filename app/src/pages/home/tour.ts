@@ -87,6 +87,8 @@ export interface TourOptions {
   animate?: boolean;
   /** Logs, defaulting to the debug console. */
   log?: (line: string) => void;
+  /** The control highlighted now, at each step's start; undefined once the tour is gone. */
+  onStep?: (target: string | undefined) => void;
 }
 
 export interface Tour {
@@ -167,7 +169,10 @@ export function createTour(options: TourOptions): Tour {
       if (driver) driver.setConfig({ ...driver.getConfig(), stageRadius: radius });
       return ghost;
     },
-    onHighlightStarted: () => log(`Showcase onStart: ${index}, ${step.target}`),
+    onHighlightStarted: () => {
+      log(`Showcase onStart: ${index}, ${step.target}`);
+      options.onStep?.(step.target);
+    },
     popover: { description: options.translate(step.key) },
   }));
 
@@ -210,6 +215,7 @@ export function createTour(options: TourOptions): Tour {
         onDestroyed: () => {
           stopFollowing?.();
           ghost.remove();
+          options.onStep?.(undefined);
         },
       });
       driver.drive();

@@ -92,6 +92,16 @@ describe("the tunnel handlers", () => {
     expect(t.home.lastStatus).toEqual({ byte_in: "20" });
   });
 
+  it("a status redraws only the line showing the duration: the home model does not change with it", async () => {
+    const t = await opened();
+    t.plugin.emitStage("connected");
+    const version = t.home.getVersion();
+    t.plugin.emitStatus({ duration: "00:00:01" });
+    t.plugin.emitStatus({ duration: "00:00:02" });
+    expect(t.durations.slice(-2)).toEqual(["00:00:01", "00:00:02"]);
+    expect(t.home.getVersion()).toBe(version);
+  });
+
   it.each(["denied", "error"] as const)("%s sets 0 without an alert", async (stage) => {
     const t = await opened();
     t.plugin.emitStage("wait_connection");

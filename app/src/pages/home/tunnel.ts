@@ -59,9 +59,9 @@ export function handleInitialStatus(home: HomeModel, status: VpnStatus): void {
 export function handleStatus(home: HomeModel, status: VpnStatus | undefined): void {
   if (!home.alive) return;
   if (status?.duration) home.deps.global.connectionDuration = status.duration;
-  // Kept even without a duration: a stop right after it reports "00:00:00".
+  // Kept even without a duration: a stop right after it reports "00:00:00". The screen is not
+  // redrawn for it: only the status line shows the duration, and it follows the app-wide state.
   home.lastStatus = status;
-  home.changed();
   log("onVpnStatusChanged: ", status ? formatFieldMap({ ...status }) : "null");
 }
 

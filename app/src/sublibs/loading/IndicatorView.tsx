@@ -1,5 +1,15 @@
-import { type CSSProperties, createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from "react";
-import { holdWhileReduced } from "#/sublibs/motion/reduced_motion";
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
+import { useMotionCovered } from "#/sublibs/motion/cover";
+import { holdMotion, type MotionHold } from "#/sublibs/motion/reduced_motion";
 import { IndicatorShapeWidget } from "./IndicatorShapeWidget";
 import { type IndicatorDef, type PieceDef, pieceKeyframes, pieceTiming, transformCss } from "./motion";
 
@@ -62,7 +72,7 @@ function now(): number {
  * Draws an indicator from its definition and hands each piece's motion to the compositor as a Web
  * Animation sampled from the same pure function. The clocks start when the indicator is first shown and
  * keep their time base when the area is resized; a colour change re-renders only the shapes. While
- * reduced motion is asked for, the pieces hold a still frame.
+ * reduced motion is asked for, the pieces hold a still frame; while covered, they pause where they stand.
  */
 export function IndicatorView({ def }: { def: IndicatorDef }) {
   const side = useContext(IndicatorSizeContext);
@@ -76,6 +86,10 @@ export function IndicatorView({ def }: { def: IndicatorDef }) {
     [pieces],
   );
   const epoch = useRef<number | null>(null);
+  const covered = useMotionCovered();
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
+  const hold = useRef<MotionHold | undefined>(undefined);
 
   useLayoutEffect(() => {
     if (pieces.length === 0) return;
@@ -101,12 +115,18 @@ export function IndicatorView({ def }: { def: IndicatorDef }) {
     // With reduced motion every piece holds the frame of half a run of the first clock, each piece
     // keeping its lead over the others.
     const half = (def.clocks[0]?.duration ?? 0) / 2;
-    const stopHolding = holdWhileReduced(animations, (i) => (offsets[i] ?? 0) + half);
+    const motion = holdMotion(animations, (i) => (offsets[i] ?? 0) + half, coveredNow.current);
+    hold.current = motion;
     return () => {
-      stopHolding();
+      motion.stop();
+      hold.current = undefined;
       for (const animation of animations) animation.cancel();
     };
   }, [def, pieces]);
+
+  useEffect(() => {
+    hold.current?.setPaused(covered);
+  }, [covered]);
 
   return (
     <>

@@ -1,6 +1,9 @@
-import lottie, { type AnimationItem } from "lottie-web/build/player/lottie_light";
+import "./lottie.css";
 import { useEffect, useRef } from "react";
-import { prefersReducedMotion, subscribeReducedMotion } from "#/sublibs/motion/reduced_motion";
+import { useMotionCovered } from "#/sublibs/motion/cover";
+import { readLottie } from "./data";
+import { MotionGate } from "./gate";
+import { createPlayer, type LottiePlayer } from "./player";
 
 // The animations are loaded on first use, each into its own small chunk.
 const animations = import.meta.glob<unknown>("../../assets/lotties/*.json", { import: "default" });
@@ -8,9 +11,9 @@ const animations = import.meta.glob<unknown>("../../assets/lotties/*.json", { im
 export type LottieName = "location" | "web" | "share" | "settings" | "friends-share" | "stars";
 
 /**
- * A looping animation that owns its clock: it plays only while it is on screen, the page is visible
- * (a screen pushed over the home screen hides it) and no reduced motion is asked for (it then holds
- * its first frame), and is destroyed with the element.
+ * A looping animation run by the compositor. It plays only while nothing covers it (`CoverMotion`, or
+ * a screen pushed over its own), it is on screen and the page is visible, pausing where it stands
+ * otherwise; with reduced motion it holds its first frame.
  */
 export function Lottie({
   name,
@@ -22,56 +25,37 @@ export function Lottie({
   height?: number;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const hidden = useMotionCovered();
+  const hiddenNow = useRef(hidden);
+  hiddenNow.current = hidden;
+  const gate = useRef<MotionGate | undefined>(undefined);
 
   useEffect(() => {
     const container = box.current;
     const load = animations[`../../assets/lotties/${name}.json`];
     if (!container || !load) return;
-    let animation: AnimationItem | undefined;
+    const motion = new MotionGate(container, hiddenNow.current);
+    gate.current = motion;
+    let player: LottiePlayer | undefined;
     let gone = false;
-    let onScreen = false;
-    const update = () => {
-      if (prefersReducedMotion()) animation?.goToAndStop(0, true);
-      else if (onScreen && document.visibilityState === "visible") animation?.play();
-      else animation?.pause();
-    };
-    load().then(
-      (data) => {
+    load()
+      .then((data) => {
         if (gone) return;
-        animation = lottie.loadAnimation({
-          container,
-          renderer: "svg",
-          loop: true,
-          autoplay: false,
-          // The player writes into the data it is given; each element gets its own copy.
-          animationData: structuredClone(data),
-        });
-        update();
-      },
-      (error: unknown) => console.log(`Animation ${name} not loaded: ${String(error)}`),
-    );
-    const observer =
-      typeof IntersectionObserver === "undefined"
-        ? undefined
-        : new IntersectionObserver((entries) => {
-            onScreen = entries.some((entry) => entry.isIntersecting);
-            update();
-          });
-    if (observer) observer.observe(container);
-    else {
-      onScreen = true;
-      update();
-    }
-    document.addEventListener("visibilitychange", update);
-    const stopFollowing = subscribeReducedMotion(update);
+        player = createPlayer(container, readLottie(data));
+        motion.attach(player);
+      })
+      .catch((error: unknown) => console.log(`Animation ${name} not loaded: ${String(error)}`));
     return () => {
-      stopFollowing();
-      observer?.disconnect();
-      document.removeEventListener("visibilitychange", update);
       gone = true;
-      animation?.destroy();
+      motion.dispose();
+      gate.current = undefined;
+      player?.destroy();
     };
   }, [name]);
+
+  useEffect(() => {
+    gate.current?.setCovered(hidden);
+  }, [hidden]);
 
   return (
     <div

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { holdWhileReduced, prefersReducedMotion } from "./reduced_motion";
+import { holdMotion, holdWhileReduced, prefersReducedMotion } from "./reduced_motion";
 
 // A media query stand-in whose answer the test switches, as the system setting would at run time.
 let reduce = false;
@@ -63,5 +63,23 @@ describe("reduced motion", () => {
     const animation = fakeAnimation();
     holdWhileReduced([animation, undefined]);
     expect([animation.playState, animation.currentTime]).toEqual(["paused", 0]);
+  });
+
+  it("pauses them where they stand while they cannot be seen, whatever the wish does meanwhile", () => {
+    const animations = [fakeAnimation(), fakeAnimation()];
+    const hold = holdMotion(animations, () => 0, true);
+    expect(animations.map((a) => [a.playState, a.currentTime])).toEqual([
+      ["paused", 1234],
+      ["paused", 1234],
+    ]);
+    // The wish comes and goes while they are hidden: they stay paused, on the still frame.
+    switchTo(true);
+    switchTo(false);
+    expect(animations.map((a) => a.playState)).toEqual(["paused", "paused"]);
+    hold.setPaused(false);
+    expect(animations.map((a) => a.playState)).toEqual(["running", "running"]);
+    hold.setPaused(true);
+    expect(animations.map((a) => a.playState)).toEqual(["paused", "paused"]);
+    hold.stop();
   });
 });

@@ -29,6 +29,49 @@ export function useReducedMotion(): boolean {
   return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
 }
 
+export interface MotionHold {
+  /** Pauses the animations where they stand while they cannot be seen, or lets them run on. */
+  setPaused(paused: boolean): void;
+  /** Stops following the wish. */
+  stop(): void;
+}
+
+/**
+ * Keeps looping Web Animations on a still frame while reduced motion is asked for, pauses them where
+ * they stand while they are paused (they cannot be seen), and lets them run on from there otherwise.
+ * `stillAt(i)` is the time into animation i that the still frame shows.
+ */
+export function holdMotion(
+  animations: ReadonlyArray<Animation | undefined>,
+  stillAt: (index: number) => number = () => 0,
+  paused = false,
+): MotionHold {
+  let hidden = paused;
+  const apply = () => {
+    const reduced = prefersReducedMotion();
+    animations.forEach((animation, i) => {
+      if (!animation) return;
+      if (reduced) {
+        animation.pause();
+        animation.currentTime = stillAt(i);
+      } else if (hidden) {
+        animation.pause();
+      } else if (animation.playState === "paused") {
+        animation.play();
+      }
+    });
+  };
+  apply();
+  return {
+    setPaused(next) {
+      if (next === hidden) return;
+      hidden = next;
+      apply();
+    },
+    stop: subscribeReducedMotion(apply),
+  };
+}
+
 /**
  * Keeps looping Web Animations on a still frame while reduced motion is asked for, and lets them run
  * on from there when it no longer is. `stillAt(i)` is the time into animation i that the still frame
@@ -38,18 +81,5 @@ export function holdWhileReduced(
   animations: ReadonlyArray<Animation | undefined>,
   stillAt: (index: number) => number = () => 0,
 ): () => void {
-  const apply = () => {
-    const reduced = prefersReducedMotion();
-    animations.forEach((animation, i) => {
-      if (!animation) return;
-      if (reduced) {
-        animation.pause();
-        animation.currentTime = stillAt(i);
-      } else if (animation.playState === "paused") {
-        animation.play();
-      }
-    });
-  };
-  apply();
-  return subscribeReducedMotion(apply);
+  return holdMotion(animations, stillAt).stop;
 }
