@@ -80,9 +80,12 @@ function wrap(text: string, width: number): string[] {
   return lines;
 }
 
-/** The text in lines of at most `width` characters, written as one console entry (a profile makes dozens). */
-function printWrapped(text: string, width: number): void {
-  console.log(wrap(text, width).join("\n"));
+/**
+ * The texts, each in lines of at most `width` characters, written as one console entry: a profile
+ * makes dozens of lines, and every entry costs the tap that waits for the answer.
+ */
+function printWrapped(texts: string[], width: number): void {
+  console.log(texts.flatMap((text) => wrap(text, width)).join("\n"));
 }
 
 /** The only component that talks to the backend. It never throws and never retries. */
@@ -139,8 +142,7 @@ export class ApiClient {
     if (model.user_id === undefined) return new ServerModelResult();
     const obj = await this.send(model.fields(), GETSERVER_TIMEOUT_MS, (body) => {
       console.log(STARS);
-      printWrapped(formatFieldMap(model.toFieldMap()), 100);
-      printWrapped(body, 100);
+      printWrapped([formatFieldMap(model.toFieldMap()), body], 100);
       console.log(STARS);
     });
     return parseOrEmpty(obj, ServerModelResult.fromJson, () => new ServerModelResult());
