@@ -10,9 +10,15 @@ export class DecodeError extends Error {
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+/** The engine's own decoder where it has one (`Uint8Array.fromBase64`, newer than Node 20). */
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+  .fromBase64;
+
 /** Standard Base64 with padding; anything else is refused rather than read leniently. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   if (!BASE64.test(text)) throw new DecodeError("not Base64");
+  // A profile is kilobytes: the native decoder spares the tap a loop over every character.
+  if (nativeFromBase64) return nativeFromBase64(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
