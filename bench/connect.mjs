@@ -13,11 +13,14 @@
 // 500 ms and sends one plain request (not counted) so that start-up work is done and the connection is
 // warm for both; the two measurements alternate in order from round to round.
 //
-//   node bench/connect.mjs [--rounds 15]
+// Each round's difference of two round trips scatters by a few milliseconds on a shared machine, so
+// the median is taken over 30 rounds.
+//
+//   node bench/connect.mjs [--rounds 30]
 import { benchWithBackend, fixed, median, openHome, option, verdict } from "./lib/stack.mjs";
 
 const GOAL_MS = 2;
-const rounds = option("rounds", 15);
+const rounds = option("rounds", 30);
 
 /**
  * Stamps the hand-over in the page. The web side is not reachable from outside the app (its services
