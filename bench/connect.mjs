@@ -7,25 +7,35 @@
 // As a cross-check it prints the tap to the connect call less the time the app's own getserver request
 // spent between its start and its answer's last byte (Resource Timing), which needs no second request.
 //
-// The web tunnel stand-in reports the stage "prepare" from inside its connect call; the page listens to
-// it and stamps it with performance.now(). The plain round trip replays, with fetch from the same page,
+// The web tunnel stand-in reports the stage "prepare" from inside its connect call; the page stamps
+// the home screen's debug line for it with performance.now(). The plain round trip replays, with fetch from the same page,
 // the body and headers the app itself sent. Each round starts the app afresh (a returning user), waits
 // 500 ms and sends one plain request (not counted) so that start-up work is done and the connection is
 // warm for both; the two measurements alternate in order from round to round.
 //
-//   node bench/connect.mjs [--rounds 15]
+// Each round's difference of two round trips scatters by a few milliseconds on a shared machine, so
+// the median is taken over 30 rounds.
+//
+//   node bench/connect.mjs [--rounds 30]
 import { benchWithBackend, fixed, median, openHome, option, verdict } from "./lib/stack.mjs";
 
 const GOAL_MS = 2;
-const rounds = option("rounds", 15);
+const rounds = option("rounds", 30);
 
+/**
+ * Stamps the hand-over in the page. The web side is not reachable from outside the app (its services
+ * are handed down, not global), so the stamp comes from the home screen's debug line for the stage
+ * "prepare", which the stand-in reports from inside its connect call, synchronously, and the home
+ * screen prints once it has handled it: the same moment a listener of the plugin's own saw.
+ */
 async function listenForHandOver(page) {
-  await page.evaluate(async () => {
-    const plugin = window.Capacitor.Plugins.OpenVpn;
+  await page.addInitScript(() => {
+    const log = console.log;
     window.__benchHandOver = { resolve: undefined };
-    await plugin.addListener("vpnStageChanged", (event) => {
-      if (event.stage === "prepare") window.__benchHandOver.resolve?.(performance.now());
-    });
+    console.log = function (...args) {
+      if (args[0] === "onVpnStageChanged: prepare") window.__benchHandOver.resolve?.(performance.now());
+      return log.apply(this, args);
+    };
   });
 }
 
@@ -80,8 +90,8 @@ await benchWithBackend({}, async (stack) => {
     });
 
     // A first connect warms the caches and gives the request to replay.
-    await openHome(page);
     await listenForHandOver(page);
+    await openHome(page);
     await tapToConnect(page);
     if (!captured) throw new Error("the app sent no getserver request");
     await plainRoundTrip(page, captured);
@@ -92,7 +102,6 @@ await benchWithBackend({}, async (stack) => {
     const direct = [];
     for (let round = 0; round < rounds; round++) {
       await openHome(page);
-      await listenForHandOver(page);
       // Start-up work done and the connection to the backend warm, for the one as for the other.
       await page.waitForTimeout(500);
       await plainRoundTrip(page, captured);

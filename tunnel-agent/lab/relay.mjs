@@ -26,8 +26,10 @@ if (pairs.length === 0 || pairs.length % 2 !== 0) {
 for (let index = 0; index < pairs.length; index += 2) {
   const listen = parse(pairs[index]);
   const target = parse(pairs[index + 1]);
-  const server = createServer((client) => {
-    const upstream = connect(target);
+  // Without TCP_NODELAY a small frame waits for the peer's delayed ACK of the one before (up to 40 ms
+  // on Linux): the relay would add that to every agent event a bench or test times.
+  const server = createServer({ noDelay: true }, (client) => {
+    const upstream = connect({ ...target, noDelay: true });
     client.pipe(upstream).pipe(client);
     client.on("error", () => upstream.destroy());
     upstream.on("error", () => client.destroy());

@@ -26,6 +26,11 @@ import { writeFileAtomic } from "./state.js";
 export interface DnsControl {
   /** Which way it works, for the log. */
   readonly kind: string;
+  /**
+   * Records what `apply` will have to put back, ahead of it, while the tunnel is still coming up: so
+   * that the durable write is not part of the moment the tunnel is up. Optional; throws on failure.
+   */
+  prepare?(): void;
   /** Points name resolution at the tunnel's servers (again: a later call replaces); throws on failure. */
   apply(device: string, settings: DnsSettings): void;
   /** Puts back what was there before the first `apply`; nothing when nothing was applied. */
@@ -49,8 +54,6 @@ interface ResolvConfRecord {
   kind: "resolv.conf";
   path: string;
   previous: Previous;
-  /** What the agent wrote: it puts the previous file back only while this is still there. */
-  written: string;
 }
 
 interface ResolvedRecord {
@@ -62,9 +65,13 @@ type DnsRecord = ResolvConfRecord | ResolvedRecord;
 
 const MAX_NAMESERVERS = 3; // glibc reads no more
 
+/** The first line of every file the agent writes: it tells the agent's file from another program's. */
+const OWN_HEADER =
+  "# Written by the Corvane tunnel agent for the tunnel's lifetime; the previous file comes back after it.";
+
 export function resolvConfText(settings: DnsSettings): string {
   return [
-    "# Written by the Corvane tunnel agent for the tunnel's lifetime; the previous file comes back after it.",
+    OWN_HEADER,
     ...settings.servers.slice(0, MAX_NAMESERVERS).map((server) => `nameserver ${server}`),
     ...(settings.domains.length > 0 ? [`search ${settings.domains.join(" ")}`] : []),
     "",
@@ -96,7 +103,18 @@ function replaceContent(path: string, content: string, mode: number): void {
   }
 }
 
-/** /etc/resolv.conf (or the given path) written by the agent. */
+const isOwn = (file: Previous) => file.type === "file" && file.content.startsWith(`${OWN_HEADER}\n`);
+
+function sameFile(a: Previous, b: Previous): boolean {
+  if (a.type === "file" && b.type === "file") return a.content === b.content;
+  if (a.type === "symlink" && b.type === "symlink") return a.target === b.target;
+  return a.type === b.type;
+}
+
+/**
+ * /etc/resolv.conf (or the given path) written by the agent. What it must put back is recorded before
+ * the file changes; the agent puts it back only while the file is still its own.
+ */
 export class ResolvConfDns implements DnsControl {
   readonly kind = "resolv.conf";
   private readonly recordFile: string;
@@ -120,18 +138,30 @@ export class ResolvConfDns implements DnsControl {
     return { type: "file", content: readFileSync(this.path, "utf8"), mode: info.mode & 0o777 };
   }
 
+  private recorded(): Previous | null {
+    const record = readRecord(this.recordFile);
+    return record?.kind === "resolv.conf" && record.path === this.path ? record.previous : null;
+  }
+
+  private record(previous: Previous): void {
+    writeFileAtomic(this.recordFile, JSON.stringify({ kind: "resolv.conf", path: this.path, previous }));
+  }
+
+  prepare(): void {
+    if (this.recorded()) return;
+    const now = this.current();
+    // A file of ours without a record: only `apply` can tell what to do with it.
+    if (!isOwn(now)) this.record(now);
+  }
+
   apply(_device: string, settings: DnsSettings): void {
     if (settings.servers.length === 0) return;
     const content = resolvConfText(settings);
-    const record = readRecord(this.recordFile);
-    const previous =
-      record?.kind === "resolv.conf" && record.path === this.path ? record.previous : this.current();
-    // Recorded before anything changes: a crash from here on finds what to put back.
-    writeFileAtomic(
-      this.recordFile,
-      JSON.stringify({ kind: "resolv.conf", path: this.path, previous, written: content }),
-    );
     const now = this.current();
+    const previous = this.recorded();
+    // Recorded before anything changes: a crash from here on finds what to put back. A record made
+    // ahead holds unless another program replaced the file since; a file of ours keeps the first one.
+    if (!previous || (!isOwn(now) && !sameFile(previous, now))) this.record(now);
     if (now.type === "file" && now.content === content) return;
     replaceContent(this.path, content, 0o644);
   }
@@ -140,11 +170,8 @@ export class ResolvConfDns implements DnsControl {
     const record = readRecord(this.recordFile);
     if (record?.kind !== "resolv.conf") return;
     const now = this.current();
-    if (now.type === "file" && now.content !== record.written) {
-      // Someone else wrote it meanwhile (a network manager): theirs is newer than what we saved.
-      this.log(`${record.path} was changed by another program while the tunnel was up; it is left as it is`);
-    } else {
-      const { previous } = record;
+    const { previous } = record;
+    if (isOwn(now)) {
       if (previous.type === "file") replaceContent(record.path, previous.content, previous.mode);
       else if (previous.type === "symlink") {
         const temporary = join(dirname(record.path), `.${process.pid}.corvane.link`);
@@ -152,7 +179,11 @@ export class ResolvConfDns implements DnsControl {
         symlinkSync(previous.target, temporary);
         renameSync(temporary, record.path);
       } else rmSync(record.path, { force: true });
+    } else if (!sameFile(previous, now)) {
+      // Someone else wrote it meanwhile (a network manager): theirs is newer than what we saved.
+      this.log(`${record.path} was changed by another program while the tunnel was up; it is left as it is`);
     }
+    // Otherwise it was recorded ahead and never written: nothing to put back.
     rmSync(this.recordFile, { force: true });
   }
 }

@@ -44,6 +44,10 @@ const SQUOTE = 0x27;
 const HASH = 0x23;
 const SEMICOLON = 0x3b;
 
+// One of each for every profile: making a decoder costs more than decoding a line with it.
+const UTF8_DECODER = new TextDecoder();
+const UTF8_ENCODER = new TextEncoder();
+
 /** openvpn's blanks: C's isspace in the "C" locale. */
 const isBlank = (b: number) => b === 0x20 || (b >= 0x09 && b <= 0x0d);
 
@@ -58,12 +62,11 @@ type Split = { tokens: string[]; commentAt: number } | { error: string };
  */
 export function splitLine(bytes: Uint8Array): Split {
   const tokens: string[] = [];
-  const decoder = new TextDecoder();
   let word: number[] = [];
   let state: "between" | "plain" | "double" | "single" = "between";
   let escaped = false;
   const endWord = () => {
-    tokens.push(decoder.decode(Uint8Array.from(word)));
+    tokens.push(UTF8_DECODER.decode(Uint8Array.from(word)));
     word = [];
     state = "between";
   };
@@ -107,7 +110,7 @@ export function splitLine(bytes: Uint8Array): Split {
 
 /** The words of one line of text as openvpn reads them. */
 export function tokenizeLine(line: string): { tokens: string[] } | { error: string } {
-  const split = splitLine(new TextEncoder().encode(line));
+  const split = splitLine(UTF8_ENCODER.encode(line));
   return "error" in split ? split : { tokens: split.tokens };
 }
 
@@ -157,7 +160,7 @@ export function readProfile(text: string): ReadResult {
     directive,
     reason,
   });
-  let bytes = new TextEncoder().encode(text);
+  let bytes = UTF8_ENCODER.encode(text);
   if (bytes.length > MAX_PROFILE_BYTES) {
     return refuse(0, "", `the profile is larger than ${MAX_PROFILE_BYTES} bytes`);
   }
@@ -196,7 +199,7 @@ export function readProfile(text: string): ReadResult {
       const tag = name.slice(1, -1);
       // openvpn would open a block "/name" here and read to the end looking for its closing tag.
       if (tag.startsWith("/")) return refuse(line.number, tag.slice(1), "closing tag without an opening tag");
-      const close = new TextEncoder().encode(`</${tag}>`);
+      const close = UTF8_ENCODER.encode(`</${tag}>`);
       let body = "";
       let closed = false;
       for (index++; index < lines.length; index++) {
@@ -217,7 +220,7 @@ export function readProfile(text: string): ReadResult {
           closed = true;
           break;
         }
-        body += `${new TextDecoder().decode(bodyLine.bytes)}\n`;
+        body += `${UTF8_DECODER.decode(bodyLine.bytes)}\n`;
       }
       if (!closed) return refuse(line.number, tag, `<${tag}> is not closed by </${tag}>`);
       directives.push({ name: tag, args: [], inline: body, line: line.number });

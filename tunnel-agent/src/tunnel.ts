@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmodSync, lstatSync, mkdirSync, readdirSync, rmSync } from "node:fs";
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import type { DnsControl } from "./dns.js";
@@ -66,6 +66,11 @@ export function prepareRunDir(runDir: string): void {
   for (const entry of readdirSync(runDir)) {
     if (entry.startsWith(TUNNEL_DIR_PREFIX)) rmSync(join(runDir, entry), { recursive: true, force: true });
   }
+}
+
+/** How long the agent waits before it releases openvpn's hold: openvpn's own wait, at most 10 s. */
+export function holdReleaseDelayMs(waitS: number): number {
+  return Math.min(Math.max(waitS, 0), 10) * 1000;
 }
 
 /** openvpn's own retry bounds, so that it gives up by itself about when the agent's deadline comes. */
@@ -219,13 +224,15 @@ export class TunnelSession {
       if (this.lifecycle.reporting) this.options.onStatus(this.status());
     }, 1000);
     try {
-      this.folder = await mkdtemp(join(this.options.runDir, TUNNEL_DIR_PREFIX));
-      await chmod(this.folder, 0o700);
+      // Synchronous: three small local file operations cost less than three trips through the thread
+      // pool, and the user is waiting for them.
+      this.folder = mkdtempSync(join(this.options.runDir, TUNNEL_DIR_PREFIX));
+      chmodSync(this.folder, 0o700);
       const profilePath = join(this.folder, "profile.ovpn");
       const socketPath = join(this.folder, "mgmt.sock");
       if (socketPath.length > MAX_SOCKET_PATH)
         throw new Error(`the run folder path is too long for a socket`);
-      await writeFile(profilePath, profile, { mode: 0o600, flag: "wx" });
+      writeFileSync(profilePath, profile, { mode: 0o600, flag: "wx" });
       await this.listen(socketPath);
       this.profilePath = profilePath;
       this.socketPath = socketPath;
@@ -248,7 +255,12 @@ export class TunnelSession {
       server.listen(socketPath, () => {
         server.off("error", reject);
         server.on("error", (error) => this.options.log(`management socket: ${error.message}`));
-        chmod(socketPath, 0o600).then(resolve, reject);
+        try {
+          chmodSync(socketPath, 0o600);
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
       });
     });
   }
@@ -312,14 +324,22 @@ export class TunnelSession {
   private onLine(line: string): void {
     const event = parseManagementLine(line);
     switch (event.kind) {
-      case "hold":
-        // openvpn leaves the wait between retries to whoever holds it.
+      case "hold": {
+        // openvpn leaves the wait between retries to whoever holds it; the first start has none.
         if (this.holdTimer) clearTimeout(this.holdTimer);
-        this.holdTimer = setTimeout(() => {
-          this.holdTimer = null;
+        this.holdTimer = null;
+        const release = () => {
           if (this.lifecycle.reporting) this.send("hold release\n");
-        }, Math.min(event.waitS, 10) * 1000);
+        };
+        const waitMs = holdReleaseDelayMs(event.waitS);
+        if (waitMs === 0) release();
+        else
+          this.holdTimer = setTimeout(() => {
+            this.holdTimer = null;
+            release();
+          }, waitMs);
         break;
+      }
       case "state":
         if (event.state === "CONNECTED" && this.lifecycle.reporting) {
           // The tunnel counts as up once its name servers are in place too.
@@ -330,6 +350,9 @@ export class TunnelSession {
           }
         }
         this.report(this.lifecycle.state(event.state, event.reason, performance.now(), new Date()));
+        // While openvpn waits for the server, the DNS settings to put back are recorded: a durable
+        // write that would otherwise hold up the moment the tunnel is up.
+        if (event.state === "AUTH" && this.lifecycle.reporting) this.prepareDns();
         break;
       case "bytecount":
         this.byteIn = BigInt(event.byteIn);
@@ -356,6 +379,15 @@ export class TunnelSession {
         break;
       case "other":
         break;
+    }
+  }
+
+  private prepareDns(): void {
+    try {
+      this.options.dns.prepare?.();
+    } catch (error) {
+      // `apply` records it itself then, and reports what fails.
+      this.options.log(`the DNS settings could not be recorded ahead: ${(error as Error).message}`);
     }
   }
 

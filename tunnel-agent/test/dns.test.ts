@@ -6,6 +6,7 @@ import {
   readFileSync,
   readlinkSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -71,6 +72,42 @@ describe("ResolvConfDns", () => {
     expect(logs.join("\n")).toContain("changed by another program");
   });
 
+  it("records ahead what to put back, so that applying makes no durable write; a record never used is dropped", () => {
+    writeFileSync(path, "nameserver 192.168.1.1\n");
+    const record = join(stateDir, "dns.json");
+    const dns = new ResolvConfDns(stateDir, path);
+    dns.prepare();
+    expect(readFileSync(path, "utf8")).toBe("nameserver 192.168.1.1\n");
+    const recorded = statSync(record).ino;
+    dns.prepare();
+    dns.apply("corvane0", TUNNEL);
+    expect(readFileSync(path, "utf8")).toBe(resolvConfText(TUNNEL));
+    // The record made ahead is the one that stays: it was not written again.
+    expect(statSync(record).ino).toBe(recorded);
+    dns.restore();
+    expect(readFileSync(path, "utf8")).toBe("nameserver 192.168.1.1\n");
+    expect(existsSync(record)).toBe(false);
+
+    // Recorded, and the tunnel never got as far as its DNS servers.
+    const logs: string[] = [];
+    const unused = new ResolvConfDns(stateDir, path, (line) => logs.push(line));
+    unused.prepare();
+    unused.restore();
+    expect(readFileSync(path, "utf8")).toBe("nameserver 192.168.1.1\n");
+    expect(existsSync(record)).toBe(false);
+    expect(logs).toEqual([]);
+  });
+
+  it("a file another program wrote after the record was made ahead is the one that comes back", () => {
+    writeFileSync(path, "nameserver 192.168.1.1\n");
+    const dns = new ResolvConfDns(stateDir, path);
+    dns.prepare();
+    writeFileSync(path, "nameserver 192.168.7.7\n");
+    dns.apply("corvane0", TUNNEL);
+    dns.restore();
+    expect(readFileSync(path, "utf8")).toBe("nameserver 192.168.7.7\n");
+  });
+
   it("writes at most three servers, as many as the resolver reads, and nothing for none", () => {
     writeFileSync(path, "nameserver 192.168.1.1\n");
     const dns = new ResolvConfDns(stateDir, path);
@@ -85,6 +122,16 @@ describe("ResolvConfDns", () => {
     new ResolvConfDns(stateDir, path).apply("corvane0", TUNNEL);
     recoverDns(stateDir, () => {});
     expect(readFileSync(path, "utf8")).toBe("nameserver 192.168.1.1\n");
+  });
+
+  it("an agent killed after recording ahead, before applying, leaves the file as it was at its next start", () => {
+    writeFileSync(path, "nameserver 192.168.1.1\n");
+    new ResolvConfDns(stateDir, path).prepare();
+    const logs: string[] = [];
+    recoverDns(stateDir, (line) => logs.push(line));
+    expect(readFileSync(path, "utf8")).toBe("nameserver 192.168.1.1\n");
+    expect(existsSync(join(stateDir, "dns.json"))).toBe(false);
+    expect(logs.join("\n")).not.toContain("changed by another program");
   });
 });
 

@@ -15,7 +15,7 @@ import type { DnsControl } from "../src/dns.js";
 import type { StageChange } from "../src/lifecycle.js";
 import type { TunnelStatus } from "../src/protocol.js";
 import type { DnsSettings, PullPolicy } from "../src/pushed.js";
-import { prepareRunDir, TunnelSession } from "../src/tunnel.js";
+import { holdReleaseDelayMs, prepareRunDir, TunnelSession } from "../src/tunnel.js";
 
 const PROFILE = "client\nremote vpn.example.net 1194\nauth-user-pass\n";
 const PULL: PullPolicy = { filters: [], noPull: false };
@@ -24,7 +24,7 @@ const request = (password = "pw") => ({ profile: PROFILE, username: "u1", passwo
 /** Records what the tunnel asks of the machine's DNS; `failing` makes apply throw. */
 class RecordingDns implements DnsControl {
   readonly kind = "recording";
-  readonly calls: (["apply", string, DnsSettings] | ["restore"])[] = [];
+  readonly calls: (["apply", string, DnsSettings] | ["restore"] | ["prepare", string])[] = [];
   failing = false;
   apply(device: string, settings: DnsSettings): void {
     if (this.failing) throw new Error("resolv.conf is read-only");
@@ -34,6 +34,13 @@ class RecordingDns implements DnsControl {
     this.calls.push(["restore"]);
   }
 }
+/** A DNS control that records ahead, as the resolv.conf one does; it notes the last stage seen then. */
+class PreparingDns extends RecordingDns {
+  stageNow: () => string = () => "";
+  prepare(): void {
+    this.calls.push(["prepare", this.stageNow()]);
+  }
+}
 let dir: string;
 let runDir: string;
 let fake: string;
@@ -41,13 +48,18 @@ let fake: string;
 /** openvpn replaced by a script that plays one scenario over the real management socket. */
 function session(
   scenario: Record<string, unknown>,
-  options: { connectTimeoutS?: number; reconnectTimeoutS?: number; openvpnPath?: string } = {},
+  options: {
+    connectTimeoutS?: number;
+    reconnectTimeoutS?: number;
+    openvpnPath?: string;
+    dns?: RecordingDns;
+  } = {},
 ) {
   writeFileSync(join(dir, "scenario.json"), JSON.stringify(scenario));
   const stages: StageChange[] = [];
   const statuses: TunnelStatus[] = [];
   const logs: string[] = [];
-  const dns = new RecordingDns();
+  const dns = options.dns ?? new RecordingDns();
   const tunnel = new TunnelSession({
     openvpnPath: options.openvpnPath ?? fake,
     runDir,
@@ -263,6 +275,24 @@ describe("TunnelSession", () => {
     expect(dns.calls.at(-1)).toEqual(["restore"]);
   });
 
+  it("records the DNS settings to put back while openvpn waits for the server, before it applies them", async () => {
+    const dns = new PreparingDns();
+    const { tunnel, names } = session(
+      { mode: "ok", push: "dhcp-option DNS 10.8.0.1,route-gateway 10.8.0.1" },
+      { dns },
+    );
+    dns.stageNow = () => names().at(-1) ?? "";
+    await tunnel.start(request());
+    await until(() => names().includes("connected"));
+    expect(dns.calls.map((call) => call.slice(0, 2))).toEqual([
+      ["prepare", "authenticating"],
+      ["apply", "corvane-test0"],
+    ]);
+    tunnel.stop();
+    await tunnel.done;
+    expect(dns.calls.at(-1)).toEqual(["restore"]);
+  });
+
   it("leaves DNS alone when the server pushes none", async () => {
     const { tunnel, names, dns } = session({ mode: "ok", push: "route-gateway 10.8.0.1" });
     await tunnel.start(request());
@@ -301,6 +331,17 @@ describe("TunnelSession", () => {
     expect(stages.at(-1)?.stage).toBe("error");
     expect(stages.at(-1)?.message).toContain("could not be started");
     expect(readdirSync(runDir)).toEqual([]);
+  });
+});
+
+describe("the hold openvpn waits in", () => {
+  it.each([
+    [0, 0],
+    [3, 3000],
+    [10, 10_000],
+    [60, 10_000],
+  ])("openvpn's wait of %i s is released after %i ms (0: at once, without a timer)", (waitS, ms) => {
+    expect(holdReleaseDelayMs(waitS)).toBe(ms);
   });
 });
 

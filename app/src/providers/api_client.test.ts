@@ -242,14 +242,16 @@ describe("ApiClient", () => {
       "action=getserver&user_id=42&device_id=d&server_id=1&protocol=tcp&country=de&hash=h&adblock=1",
     );
     expect(result.server_ip).toBe("10.0.0.1");
-    expect(log[0]).toBe("***********************");
+    // Lines, however many console entries carry them.
+    const lines = log.flatMap((entry) => entry.split("\n"));
+    expect(lines[0]).toBe("***********************");
     const fieldMap =
       "{action: getserver, user_id: 42, device_id: d, server_id: 1, protocol: tcp, country: de, hash: h, adblock: 1}";
-    const middle = log.slice(1, -1).flatMap((entry) => entry.split("\n"));
+    const middle = lines.slice(1, -1);
     expect(middle.every((line) => line.length <= 100)).toBe(true);
     expect(middle.join("")).toBe(fieldMap + JSON.stringify(body));
     expect(middle[0]).toBe(fieldMap.slice(0, 100));
-    expect(log.at(-1)).toBe("***********************");
+    expect(lines.at(-1)).toBe("***********************");
   });
 
   it("prints the token field map before sending and the body after", async () => {

@@ -80,9 +80,12 @@ function wrap(text: string, width: number): string[] {
   return lines;
 }
 
-/** The text in lines of at most `width` characters, written as one console entry (a profile makes dozens). */
-function printWrapped(text: string, width: number): void {
-  console.log(wrap(text, width).join("\n"));
+/**
+ * The texts, each in lines of at most `width` characters, between two lines of stars, written as one
+ * console entry: a profile makes dozens of lines, and every entry costs the tap that waits for them.
+ */
+function printFramedWrapped(texts: string[], width: number): void {
+  console.log([STARS, ...texts.flatMap((text) => wrap(text, width)), STARS].join("\n"));
 }
 
 /** The only component that talks to the backend. It never throws and never retries. */
@@ -138,10 +141,7 @@ export class ApiClient {
     // Without a user id there is nobody to ask for: the request is not sent.
     if (model.user_id === undefined) return new ServerModelResult();
     const obj = await this.send(model.fields(), GETSERVER_TIMEOUT_MS, (body) => {
-      console.log(STARS);
-      printWrapped(formatFieldMap(model.toFieldMap()), 100);
-      printWrapped(body, 100);
-      console.log(STARS);
+      printFramedWrapped([formatFieldMap(model.toFieldMap()), body], 100);
     });
     return parseOrEmpty(obj, ServerModelResult.fromJson, () => new ServerModelResult());
   }

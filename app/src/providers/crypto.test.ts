@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestServices, type TestServices } from "#/test/helpers";
 import { encryptForTest } from "#/test/home";
-import { decryptText } from "./crypto";
+import { AesCbcDecryptor, decryptText } from "./crypto";
 
 let app: TestServices;
 
@@ -35,5 +35,33 @@ describe("decryption of the getserver answer", () => {
     );
     // Under a wrong key a block decrypts to noise; nearly always its padding is invalid.
     expect(samples.some((s) => s.status === "rejected")).toBe(true);
+  });
+});
+
+describe("one decryptor for a key and IV", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("imports the key once, warmed or not, for every decryption, also when several run at once", async () => {
+    const importKey = vi.spyOn(crypto.subtle, "importKey");
+    const decryptor = new AesCbcDecryptor(app.config.aesKey, app.config.aesIv);
+    decryptor.warm();
+    const texts = await Promise.all(["a", "bb"].map((t) => decryptor.decrypt(encryptForTest(app, t))));
+    expect(texts).toEqual(["a", "bb"]);
+    expect(await decryptor.decrypt(encryptForTest(app, "ccc"))).toBe("ccc");
+    expect(importKey).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a key that is not Base64", "%%%", undefined],
+    ["a key of the wrong length", Buffer.from("short key").toString("base64"), undefined],
+    ["an IV that is not Base64", undefined, "%%%"],
+  ])("%s fails each decryption, warmed before or not", async (_name, key, iv) => {
+    for (const warm of [true, false]) {
+      const decryptor = new AesCbcDecryptor(key ?? app.config.aesKey, iv ?? app.config.aesIv);
+      if (warm) decryptor.warm();
+      for (let i = 0; i < 2; i++) await expect(decryptor.decrypt(encryptForTest(app, "x"))).rejects.toThrow();
+    }
   });
 });

@@ -381,8 +381,8 @@ export async function tryEveryWayOut(): Promise<void> {
  */
 export class PlainOpenvpn {
   readonly states: { state: string; at: number; line?: string }[] = [];
-  /** When openvpn was started (performance.now()). */
-  readonly started = performance.now();
+  /** When openvpn was started (performance.now()), taken before it was spawned. */
+  readonly started: number;
   private socket: Socket | null = null;
   private readonly watchers = new Set<() => void>();
 
@@ -390,7 +390,10 @@ export class PlainOpenvpn {
     private readonly folder: string,
     private readonly server: Server,
     private readonly child: ChildProcess,
-  ) {}
+    started: number,
+  ) {
+    this.started = started;
+  }
 
   static async start(
     profile: string,
@@ -404,6 +407,9 @@ export class PlainOpenvpn {
     let plain: PlainOpenvpn | null = null;
     const server = createServer((socket) => plain?.attach(socket, username, password));
     await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    // Its start is the moment it is launched: spawning a process takes milliseconds of its own, and
+    // the agent's openvpn is timed from before its spawn too.
+    const started = performance.now();
     const child = spawn(
       "ip",
       [
@@ -425,7 +431,7 @@ export class PlainOpenvpn {
       ],
       { cwd: folder, stdio: "ignore" },
     );
-    plain = new PlainOpenvpn(folder, server, child);
+    plain = new PlainOpenvpn(folder, server, child, started);
     child.once("exit", () => plain?.note("EXITED"));
     return plain;
   }

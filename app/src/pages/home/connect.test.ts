@@ -107,6 +107,30 @@ describe("_connect", () => {
     expect(t.reports).toEqual([]);
   });
 
+  it("after the hand-over the screen is rebuilt once, with the new address and the new history", async () => {
+    const t = await opened({ history_servers: null });
+    t.home.selected = t.home.catalogue.free?.find((s) => s.id === "12");
+    const seen: Array<[string | undefined, string[]]> = [];
+    t.home.subscribe(() => seen.push([t.home.selected?.ip, t.home.history.map((s) => s.id ?? "")]));
+    await t.home.connect();
+    expect(t.app.platform.openvpnPlugin.connects()).toHaveLength(1);
+    expect(seen).toEqual([["203.0.113.9", ["12"]]]);
+  });
+
+  it("the AES key is imported once, when the screen opens, and not again by the taps", async () => {
+    const importKey = vi.spyOn(crypto.subtle, "importKey");
+    try {
+      const t = await opened();
+      expect(importKey).toHaveBeenCalledTimes(1);
+      await t.home.connect();
+      await t.home.connect();
+      expect(t.app.platform.openvpnPlugin.connects()).toHaveLength(2);
+      expect(importKey).toHaveBeenCalledTimes(1);
+    } finally {
+      importKey.mockRestore();
+    }
+  });
+
   it("an absent user id is signed as null and nothing is sent; an absent adblock sends 0, a stored one as stored", async () => {
     const t = await opened({ user_id: null, adblock: "1" });
     await t.home.connect();

@@ -1,6 +1,6 @@
 import { ConnectionState } from "#/controllers/global";
 import { signGetServer } from "#/providers/api_client";
-import { DecodeError, decryptText } from "#/providers/crypto";
+import { DecodeError } from "#/providers/crypto";
 import { StoreDefaults, StoreKeys } from "#/storage/store";
 import { serverName } from "#/utils";
 import type { HomeModel } from "./model";
@@ -73,8 +73,8 @@ export async function connect(home: HomeModel): Promise<void> {
     try {
       if (answer.auth === undefined || answer.data === undefined)
         throw new DecodeError("auth or data missing");
-      auth = await decryptText(answer.auth, config.aesKey, config.aesIv);
-      data = await decryptText(answer.data, config.aesKey, config.aesIv);
+      // Both at once: the tap waits for one round of Web Crypto instead of two.
+      [auth, data] = await Promise.all([home.cipher.decrypt(answer.auth), home.cipher.decrypt(answer.data)]);
     } catch {
       if (superseded()) return;
       console.log("Decode error...");
@@ -99,7 +99,6 @@ export async function connect(home: HomeModel): Promise<void> {
     const updated = server.copy();
     updated.ip = answer.server_ip;
     if (home.selected === server) home.selected = updated;
-    home.changed();
     store.write(StoreKeys.selectedServer, JSON.stringify(updated.toJson()));
     const id = serverIdNumber(updated);
     // A record without a decimal id cannot be remembered; the history stays as it was.
@@ -108,6 +107,7 @@ export async function connect(home: HomeModel): Promise<void> {
       store.write(StoreKeys.historyServers, JSON.stringify(ids));
     }
     home.reloadHistory();
+    // One rebuild for the new address and the new history.
     home.changed();
     return;
   }

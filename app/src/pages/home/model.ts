@@ -4,6 +4,7 @@ import { type InitModelResultServerList, InitModelResultServers } from "#/models
 import { ServerModel } from "#/models/server";
 import type { OpenVpnHandle, OpenVpnService, VpnStage, VpnStatus } from "#/platform/openvpn/definitions";
 import type { AdsService } from "#/platform/types";
+import { AesCbcDecryptor } from "#/providers/crypto";
 import type { Repository } from "#/repos/repository";
 import { type LocalStore, StoreKeys } from "#/storage/store";
 import { startInterstitialPreload } from "./ads";
@@ -57,6 +58,8 @@ export class HomeModel {
   alive = true;
   /** Counts connect runs; a run that finds a newer one started drops its own answer. */
   connectRuns = 0;
+  /** Decrypts the getserver answers; its key is imported when the screen opens, not on the tap. */
+  readonly cipher: AesCbcDecryptor;
 
   private opened = false;
   private version = 0;
@@ -64,7 +67,9 @@ export class HomeModel {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly cleanups: Array<() => void> = [];
 
-  constructor(readonly deps: HomeDeps) {}
+  constructor(readonly deps: HomeDeps) {
+    this.cipher = new AesCbcDecryptor(deps.config.aesKey, deps.config.aesIv);
+  }
 
   /** Whether the guided tour is still to be shown (the first step of start-up). */
   get tourWanted(): boolean {
@@ -86,6 +91,7 @@ export class HomeModel {
     this.applyDefaultServer();
     this.reloadHistory();
     initialiseTunnel(this);
+    this.cipher.warm();
     this.cleanups.push(watchConnectionState(this));
     this.changed();
   }

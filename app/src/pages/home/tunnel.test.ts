@@ -138,6 +138,18 @@ describe("the tunnel handlers", () => {
     expect(lines.some((l) => l.startsWith("lastStatus: {connected_on: null, duration: 00:00:00"))).toBe(true);
   });
 
+  it("stages and statuses change the app-wide state only: nothing the screen draws from the model changed, so its subscribers are not rebuilt", async () => {
+    const t = await opened();
+    let rebuilds = 0;
+    t.home.subscribe(() => rebuilds++);
+    for (const stage of ["prepare", "authenticating", "connected"] as const) t.plugin.emitStage(stage);
+    t.plugin.emitStatus({ duration: "00:00:01" });
+    expect(t.global.connectionState).toBe(1);
+    expect(t.global.connectionDuration).toBe("00:00:01");
+    expect(t.home.lastStage).toBe("connected");
+    expect(rebuilds).toBe(0);
+  });
+
   it("events after the screen is gone change nothing; its timers do not fire", async () => {
     const t = await opened();
     t.plugin.emitStage("connected");

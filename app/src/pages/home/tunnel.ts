@@ -4,7 +4,9 @@ import type { VpnStage, VpnStatus } from "#/platform/openvpn/definitions";
 import type { HomeModel } from "./model";
 
 // The home screen's side of the tunnel service's events: stages become the app-wide connection
-// state, statuses the duration, and a tunnel coming up opens the connection report.
+// state, statuses the duration, and a tunnel coming up opens the connection report. The parts that
+// show them read the app-wide state themselves; the last stage and status are only kept for the next
+// tap, so an event does not rebuild the whole home screen.
 
 const FRAME = "*".repeat(15);
 
@@ -44,7 +46,6 @@ export function handleStage(home: HomeModel, stage: VpnStage, initial: boolean):
   global.connectionState = state;
   if (state === ConnectionState.connected) global.connectedCountry = home.selected?.country ?? "";
   home.lastStage = stage;
-  home.changed();
   log(initial ? "lastStage: " : "onVpnStageChanged: ", stage);
 }
 
@@ -52,7 +53,6 @@ export function handleInitialStatus(home: HomeModel, status: VpnStatus): void {
   if (!home.alive) return;
   if (status.duration) home.deps.global.connectionDuration = status.duration;
   home.lastStatus = status;
-  home.changed();
   log("lastStatus: ", formatFieldMap({ ...status }));
 }
 
