@@ -1,7 +1,7 @@
 import { cleanup, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeAnimation, installFakeAnimations } from "#/sublibs/lottie/testing";
 import { CoverMotion } from "#/sublibs/motion/cover";
+import { type FakeAnimation, installFakeAnimations } from "#/test/animations";
 import { createTestServices, type TestServices } from "#/test/helpers";
 import { renderWith } from "#/test/render";
 import { Indicator } from "./indicator";

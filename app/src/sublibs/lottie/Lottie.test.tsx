@@ -1,10 +1,10 @@
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CoverMotion } from "#/sublibs/motion/cover";
+import { type FakeAnimation, installFakeAnimations, installSeeingStubs } from "#/test/animations";
 import { createTestServices, type TestServices } from "#/test/helpers";
 import { renderWith } from "#/test/render";
 import { Lottie } from "./Lottie";
-import { type FakeAnimation, installFakeAnimations, installSeeingStubs } from "./testing";
 
 let fakes: ReturnType<typeof installFakeAnimations>;
 let seeing: ReturnType<typeof installSeeingStubs>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installSeeingStubs } from "#/test/animations";
 import { MotionGate, playMode } from "./gate";
 import type { PlayMode } from "./player";
-import { installSeeingStubs } from "./testing";
 
 let seeing: ReturnType<typeof installSeeingStubs>;
 beforeEach(() => {

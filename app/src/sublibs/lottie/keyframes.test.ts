@@ -5,9 +5,9 @@ import settings from "#/assets/lotties/settings.json";
 import share from "#/assets/lotties/share.json";
 import stars from "#/assets/lotties/stars.json";
 import web from "#/assets/lotties/web.json";
+import { expectNumbers, keyframeValue } from "#/test/animations";
 import { type Key, type Prop, readLottie, UnsupportedLottie } from "./data";
 import { isAnimated, stepKeyframes, trackKeyframes, valueAt } from "./keyframes";
-import { expectNumbers, keyframeValue } from "./testing";
 
 const ease = { o: { x: 0.58, y: 0 }, i: { x: 0.42, y: 1 } };
 const linear = { o: { x: 0, y: 0 }, i: { x: 1, y: 1 } };

@@ -5,10 +5,10 @@ import settings from "#/assets/lotties/settings.json";
 import share from "#/assets/lotties/share.json";
 import stars from "#/assets/lotties/stars.json";
 import web from "#/assets/lotties/web.json";
+import { type FakeAnimation, installFakeAnimations, keyframeValue } from "#/test/animations";
 import { readLottie } from "./data";
 import { createPlayer, FLIPBOOK_STEPS_PER_SECOND } from "./player";
 import { itemNodes, type SvgNode } from "./shapes";
-import { type FakeAnimation, installFakeAnimations, keyframeValue } from "./testing";
 
 let fakes: ReturnType<typeof installFakeAnimations>;
 beforeEach(() => {

@@ -6,10 +6,10 @@ import settings from "#/assets/lotties/settings.json";
 import share from "#/assets/lotties/share.json";
 import stars from "#/assets/lotties/stars.json";
 import web from "#/assets/lotties/web.json";
+import { expectNumbers, type FakeAnimation, installFakeAnimations, keyframeValue } from "#/test/animations";
 import { type LottieFile, readLottie } from "./data";
 import { createPlayer } from "./player";
 import { type Affine, itemNodes, multiply, type SvgNode } from "./shapes";
-import { expectNumbers, type FakeAnimation, installFakeAnimations, keyframeValue } from "./testing";
 
 // The app's animations drawn by the reference player (lottie-web's SVG renderer) and by this player's
 // own player at the same frames: the same paths in the same order with the same paint, and each layer
