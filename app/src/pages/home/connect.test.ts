@@ -86,7 +86,14 @@ describe("_connect", () => {
     });
     expect(fields.hash).toBe(generateMd5(`7device-112tcpfr${t.app.config.signingSecret}`));
     expect(t.app.platform.openvpnPlugin.connects()).toEqual([
-      { config: TEST_PROFILE, name: "Paris 2", username: "u7", password: "pass-word", bypassPackages: [] },
+      {
+        config: TEST_PROFILE,
+        name: "Paris 2",
+        username: "u7",
+        password: "pass-word",
+        bypassPackages: [],
+        killSwitch: false,
+      },
     ]);
     // The state is the tunnel's business from here on.
     expect(t.home.deps.global.connectionState).toBe(0);
@@ -273,5 +280,36 @@ describe("_connect", () => {
     plugin.emitStage("disconnected");
     tapMainButton(t.home);
     await until(() => t.requests.length === 1);
+  });
+});
+
+describe("the kill switch on connect", () => {
+  beforeEach(() => {
+    vi.useFakeTimers(FAKE_TIMERS);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [null, false],
+    ["0", false],
+    ["1", true],
+    // Only the text "1" is on, as with the ad-blocker flag.
+    [1, false],
+    ["true", false],
+  ])("stored %j asks for it: %s", async (stored, wanted) => {
+    const t = await opened({ kill_switch: stored });
+    await t.home.connect();
+    expect(t.app.platform.openvpnPlugin.connects().map((c) => c.killSwitch)).toEqual([wanted]);
+  });
+
+  it("takes the setting as it stands at each connect", async () => {
+    const t = await opened({ kill_switch: "1" });
+    await t.home.connect();
+    t.home.deps.store.write("kill_switch", "0");
+    t.home.lastStage = "disconnected";
+    await t.home.connect();
+    expect(t.app.platform.openvpnPlugin.connects().map((c) => c.killSwitch)).toEqual([true, false]);
   });
 });

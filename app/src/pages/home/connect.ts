@@ -1,4 +1,5 @@
 import { ConnectionState } from "#/controllers/global";
+import { readKillSwitch } from "#/pages/settings/settings";
 import { signGetServer } from "#/providers/api_client";
 import { DecodeError, decryptText } from "#/providers/crypto";
 import { StoreDefaults, StoreKeys } from "#/storage/store";
@@ -88,7 +89,10 @@ export async function connect(home: HomeModel): Promise<void> {
       // The service is initialised before anything is handed to it.
       await home.tunnelReady;
       if (superseded()) return;
-      await home.openvpn?.connect(data, serverName(server?.name ?? ""), username, password, []);
+      // The kill switch is asked for on every connect, as the setting stands now.
+      await home.openvpn?.connect(data, serverName(server?.name ?? ""), username, password, [], {
+        killSwitch: readKillSwitch(store) === "1",
+      });
     } catch (error) {
       console.log(`Tunnel connect failed: ${String(error)}`);
       global.connectionState = ConnectionState.notConnected;

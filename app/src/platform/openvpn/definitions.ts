@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import { CAUSES, type Cause, isStage, STAGES, type Stage } from "@corvane/tunnel-agent/protocol";
+import { CAUSES, type Cause, isCause, isStage, STAGES, type Stage } from "@corvane/tunnel-agent/protocol";
 
 // The OpenVPN tunnel service as the app sees it: a Capacitor plugin of our own ("OpenVpn") whose native
 // sides drive the Android VPN service and the iOS packet-tunnel provider, and whose web side is a
@@ -16,6 +16,19 @@ export type VpnStage = Stage;
 
 export function isVpnStage(value: unknown): value is VpnStage {
   return isStage(value);
+}
+
+/**
+ * A plugin's stage event as the app reads it: an unknown stage is `unknown`, a cause only with
+ * `denied` and `error` and only from the closed set, `blocked` only when it is exactly true.
+ */
+export function readStageEvent(raw: unknown): VpnStageEvent {
+  const event = (raw ?? {}) as Record<string, unknown>;
+  const stage = isVpnStage(event.stage) ? event.stage : "unknown";
+  const read: VpnStageEvent = { stage };
+  if ((stage === "denied" || stage === "error") && isCause(event.cause)) read.cause = event.cause;
+  if (event.blocked === true) read.blocked = true;
+  return read;
 }
 
 /**
@@ -120,16 +133,16 @@ export interface OpenVpnPlugin {
   removeAllListeners(): Promise<void>;
 }
 
-/** The callbacks a handle is created with. */
+/** The callbacks a handle is created with; a stage comes with its whole event (cause, blocked). */
 export interface OpenVpnCallbacks {
   onVpnStatusChanged(status: VpnStatus): void;
-  onVpnStageChanged(stage: VpnStage): void;
+  onVpnStageChanged(stage: VpnStage, event: VpnStageEvent): void;
 }
 
 /** What the caller adds to `initialize`: where the current status and stage go once it has completed. */
 export interface HandleInitializeOptions extends InitializeOptions {
   lastStatus(status: VpnStatus): void;
-  lastStage(stage: VpnStage): void;
+  lastStage(stage: VpnStage, event: VpnStageEvent): void;
 }
 
 /**
@@ -147,6 +160,7 @@ export interface OpenVpnHandle {
     username: string,
     password: string,
     bypassPackages: string[],
+    options?: Pick<ConnectOptions, "killSwitch">,
   ): Promise<void>;
   disconnect(): Promise<void>;
   /** Stops delivering events and releases the plugin's listeners. */
