@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import type { TrafficFigures } from "#/platform/openvpn/definitions";
 
 /** The app-wide connection state by name; the numbers are the values stored and compared. */
 export const ConnectionState = {
@@ -17,6 +18,8 @@ export interface GlobalState {
   connectedCountry: string;
   /** Elapsed tunnel time as the tunnel status reports it. */
   connectionDuration: string;
+  /** Bytes received and sent as the last tunnel status counted them; null when it did not count. */
+  connectionTraffic: TrafficFigures | null;
 }
 
 const initialState: GlobalState = {
@@ -24,6 +27,7 @@ const initialState: GlobalState = {
   connectionState: ConnectionState.notConnected,
   connectedCountry: "",
   connectionDuration: "",
+  connectionTraffic: null,
 };
 
 /**
@@ -58,6 +62,12 @@ export class GlobalController {
   }
   set connectionDuration(value: string) {
     this.state.setState({ connectionDuration: value });
+  }
+  get connectionTraffic(): TrafficFigures | null {
+    return this.state.getState().connectionTraffic;
+  }
+  set connectionTraffic(value: TrafficFigures | null) {
+    this.state.setState({ connectionTraffic: value });
   }
 
   /** Where the guided tour is started; set by the home screen when it builds. */

@@ -4,7 +4,7 @@ import world from "#/assets/images/world.jpg";
 import { pick } from "#/shell/compact";
 import { useTranslate } from "#/shell/context";
 import { Lottie, type LottieName } from "#/sublibs/lottie/Lottie";
-import { tapMainButton } from "./connect";
+import { disconnectFromStatus, tapMainButton } from "./connect";
 import type { HomeModel } from "./model";
 import { MainButton, ProtocolRow, ServerBar, StatusBlock } from "./parts";
 import { selectProtocol } from "./protocol";
@@ -111,8 +111,18 @@ export function HomeLayout({
       </IonHeader>
       <IonContent className="home-content" scrollY={false}>
         <div className="home-body">
-          <StatusBlock compact={compact} ip={home.selected?.ip} />
-          <MainButton width={width} compact={compact} onTap={() => tapMainButton(home)} />
+          <StatusBlock
+            compact={compact}
+            ip={home.selected?.ip}
+            tunnel={home.lastStageEvent}
+            onStop={() => disconnectFromStatus(home)}
+          />
+          <MainButton
+            width={width}
+            compact={compact}
+            tunnel={home.lastStageEvent}
+            onTap={() => tapMainButton(home)}
+          />
           <ProtocolRow
             compact={compact}
             toggleStatus={home.toggleStatus}

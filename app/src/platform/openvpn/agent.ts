@@ -300,7 +300,10 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     const event = stageEvent(result.stage, result.cause, result.blocked);
     if (!announce) {
       this.currentEvent = event;
-      this.currentStatus = statusFromAgent(result.status) ?? this.currentStatus;
+      // With no tunnel the agent's counters are its empty status's zeros, not a count of anything.
+      this.currentStatus = FINAL.has(result.stage)
+        ? emptyVpnStatus()
+        : (statusFromAgent(result.status) ?? this.currentStatus);
       if (FINAL.has(result.stage)) this.tunnelExpected = false;
       return;
     }

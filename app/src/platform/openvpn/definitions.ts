@@ -70,16 +70,34 @@ export interface VpnStatus {
   packets_out?: string | null;
 }
 
-/** The status of no tunnel. */
+/** Bytes received and sent since the connect. */
+export interface TrafficFigures {
+  byteIn: number;
+  byteOut: number;
+}
+
+const DECIMAL = /^\d+$/;
+
+function count(text: string | null | undefined): number | undefined {
+  if (typeof text !== "string" || !DECIMAL.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/**
+ * The figures of a status, or null when it does not carry both counters as decimal texts: a service
+ * that does not count leaves them out, and then nothing is shown rather than "0 B".
+ */
+export function readTraffic(status: VpnStatus | null | undefined): TrafficFigures | null {
+  const byteIn = count(status?.byte_in);
+  const byteOut = count(status?.byte_out);
+  if (byteIn === undefined || byteOut === undefined) return null;
+  return { byteIn, byteOut };
+}
+
+/** The status of no tunnel: nothing is up and nothing is counted, so it carries no counters. */
 export function emptyVpnStatus(): VpnStatus {
-  return {
-    connected_on: null,
-    duration: "00:00:00",
-    byte_in: "0",
-    byte_out: "0",
-    packets_in: "0",
-    packets_out: "0",
-  };
+  return { connected_on: null, duration: "00:00:00" };
 }
 
 /** Elapsed seconds as hh:mm:ss; hours keep counting past 24. */
