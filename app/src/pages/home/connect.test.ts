@@ -9,7 +9,7 @@ import {
   until,
 } from "#/test/home";
 import { generateMd5 } from "#/utils";
-import { splitCredentials, tapMainButton, updatedHistory } from "./connect";
+import { disconnectFromStatus, splitCredentials, tapMainButton, updatedHistory } from "./connect";
 
 const servers = catalogueText(
   [server("3", "de", 1), server("5", "de", 2), server("12", "fr", 3, "free", "fr-paris-2")],
@@ -311,5 +311,39 @@ describe("the kill switch on connect", () => {
     t.home.lastStage = "disconnected";
     await t.home.connect();
     expect(t.app.platform.openvpnPlugin.connects().map((c) => c.killSwitch)).toEqual([true, false]);
+  });
+});
+
+describe("the status block's disconnect", () => {
+  beforeEach(() => {
+    vi.useFakeTimers(FAKE_TIMERS);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["reconnecting", { blocked: true }, true],
+    ["reconnecting", {}, true],
+    ["error", { cause: "timed_out", blocked: true }, true],
+    // Nothing to stop: no kill switch holds, or an ordinary connect is under way.
+    ["error", { cause: "timed_out" }, false],
+    ["wait_connection", { blocked: true }, false],
+    ["connected", { blocked: true }, false],
+  ] as const)("after %s %j stops the tunnel: %s", async (stage, extra, stops) => {
+    const t = await opened();
+    const plugin = t.app.platform.openvpnPlugin;
+    plugin.emitStage("connected");
+    plugin.emitStatus({ duration: "00:04:00" });
+    plugin.emitStage(stage, extra);
+    const before = plugin.callNames().filter((n) => n === "disconnect").length;
+    disconnectFromStatus(t.home);
+    await vi.advanceTimersByTimeAsync(1000);
+    const after = plugin.callNames().filter((n) => n === "disconnect").length;
+    expect(after - before).toBe(stops ? 1 : 0);
+    // The report opens as after any stop, with the time the tunnel had; no new connect starts.
+    expect(t.reports.filter((r) => r !== "start")).toEqual(stops ? ["00:04:00"] : []);
+    expect(plugin.connects()).toHaveLength(0);
+    expect(t.requests.filter((r) => r.action === "getserver")).toHaveLength(0);
   });
 });

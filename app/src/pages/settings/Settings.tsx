@@ -1,6 +1,13 @@
 import "./settings.css";
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { ban, chatbubbleEllipses, hammer, language as languageIcon, shieldCheckmark } from "ionicons/icons";
+import {
+  ban,
+  chatbubbleEllipses,
+  hammer,
+  language as languageIcon,
+  lockClosed,
+  shieldCheckmark,
+} from "ionicons/icons";
 import { useEffect, useState } from "react";
 import logo from "#/assets/images/logo-start.png";
 import { BackButton } from "#/pages/language/BackButton";
@@ -21,9 +28,11 @@ import {
   privacyUrl,
   readActiveLanguage,
   readAdblock,
+  readKillSwitch,
   sendContactMail,
   termsUrl,
   writeAdblock,
+  writeKillSwitch,
 } from "./settings";
 
 const icon = (src: string) => (
@@ -39,6 +48,7 @@ export function Settings() {
   const t = useTranslate();
   const [activeLanguage, setActiveLanguage] = useState(() => readActiveLanguage(store));
   const [adblock, setAdblock] = useState(() => readAdblock(store));
+  const [killSwitch, setKillSwitch] = useState(() => readKillSwitch(store));
   const [packageInfo, setPackageInfo] = useState<PackageInfo>(unknownPackageInfo);
 
   useEffect(() => {
@@ -105,6 +115,18 @@ export function Settings() {
                   subtitleMaxLines={5}
                   switchValue={adblock === "1"}
                   onToggle={(on) => setAdblock(writeAdblock(store, on))}
+                />,
+                <SettingsTile
+                  key="kill_switch"
+                  kind="switchTile"
+                  platform="android"
+                  leading={icon(lockClosed)}
+                  title={t("kill_switch")}
+                  titleMaxLines={2}
+                  subtitle={t("kill_switch_desc")}
+                  subtitleMaxLines={5}
+                  switchValue={killSwitch === "1"}
+                  onToggle={(on) => setKillSwitch(writeKillSwitch(store, on))}
                 />,
               ]}
             />,

@@ -9,8 +9,8 @@ import type { TunnelCounters, TunnelSession, WebTunnelDriver } from "./stand_in"
 export type SimulatedFailure = "denied" | "error" | "drop" | "stall" | "reconnect" | "lost";
 
 /** How long after coming up a `reconnect` or `lost` tunnel drops, and how long it is away. */
-export const SIMULATED_DROP_AFTER_MS = 2000;
-export const SIMULATED_AWAY_MS = 3000;
+export const SIMULATED_DROP_AFTER_MS = 4000;
+export const SIMULATED_AWAY_MS = 4000;
 
 /** The line-based directives of a profile, without comments and inline blocks such as <ca>. */
 function directives(profile: string): string[] {

@@ -227,7 +227,7 @@ describe("the stand-in's kill switch, reconnects, causes and counters", () => {
     expect(t.events.at(-1)).toEqual({ stage: "connected", blocked: true });
     // Statuses went on while away, and the time kept counting from the first connection.
     const durations = t.statuses.slice(away - 1).map((s) => s.duration);
-    expect(durations).toEqual(["00:00:01", "00:00:02", "00:00:03", "00:00:04"]);
+    expect(durations).toEqual(["00:00:03", "00:00:04", "00:00:05", "00:00:06", "00:00:07"]);
     expect(Number(t.statuses.at(-1)?.byte_in)).toBeGreaterThan(Number(t.statuses[away - 1]?.byte_in));
   });
 
