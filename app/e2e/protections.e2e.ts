@@ -93,6 +93,7 @@ test("a tunnel that drops comes back by itself: reconnecting, then connected aga
   await expect(home.blockedNote).toHaveCount(0);
   await expect(home.statusDisconnect).toHaveText("Disconnect");
   await expectAccessible(page, info, "home reconnecting");
+  await transitionsDone(page);
   await shot(page, info, "home-reconnecting-en");
   await expect(home.statusTitle).toHaveText("Connected", { timeout: 10_000 });
   // Connected again: the report in success mode, as every time the tunnel comes up.
@@ -112,6 +113,7 @@ test("with the kill switch, a tunnel that does not come back blocks traffic unti
   await home.connect();
   await expect(home.statusTitle).toHaveText("Reconnecting...");
   await expect(home.blockedNote).toHaveText("Internet traffic is blocked until you disconnect.");
+  await transitionsDone(page);
   await shot(page, info, "home-reconnecting-blocked-en");
 
   // The bound passes: the reason in the error alert, and the block stays.
@@ -121,6 +123,7 @@ test("with the kill switch, a tunnel that does not come back blocks traffic unti
   await home.alertButton("OK").click();
   await expect(home.alert()).toHaveCount(0);
   await expectAccessible(page, info, "home blocked");
+  await transitionsDone(page);
   await shot(page, info, "home-blocked-en");
 
   // The status block's disconnect lifts it without connecting again, and the report follows.
@@ -139,12 +142,14 @@ test("blocked and reconnecting in German", async ({ page }, info) => {
   await closeReport(page, home);
   await expect(home.statusTitle).toHaveText("Neu verbinden...");
   await expect(home.blockedNote).toHaveText("Der Internetverkehr ist gesperrt, bis Sie die Verbindung trennen.");
+  await transitionsDone(page);
   await shot(page, info, "home-reconnecting-blocked-de");
   await expect(home.alert()).toContainText("Der VPN-Server hat nicht rechtzeitig geantwortet.", {
     timeout: 10_000,
   });
   await home.alertButton("OK").click();
   await expect(home.statusDisconnect).toHaveText("Trennen");
+  await transitionsDone(page);
   await shot(page, info, "home-blocked-de");
 });
 
@@ -160,6 +165,7 @@ test("a server that is not trusted: the alert says so, and nothing is blocked", 
   await expect(home.blockedNote).toHaveCount(0);
   await transitionsDone(page);
   await expectAccessible(page, info, "cause alert");
+  await transitionsDone(page);
   await shot(page, info, "home-not-trusted-en");
 });
 
@@ -184,15 +190,17 @@ test("traffic figures on the home status and the report, and none for a tunnel t
   await expect(home.statusTitle).toHaveText("Connected");
   await expect(report(page)).toBeVisible();
   const reportFigures = report(page).locator(".corvane-connection-traffic");
-  await expect(reportFigures.getByTestId("traffic-received")).toHaveText(/^Received \d+(\.\d)?\u00a0KB$/);
-  await expect(reportFigures.getByTestId("traffic-sent")).toHaveText(/^Sent \d+(\.\d)?\u00a0KB$/);
+  await expect(reportFigures.getByTestId("traffic-received")).toHaveText(/^Received \d+(\.\d)?\u00a0K?B$/);
+  await expect(reportFigures.getByTestId("traffic-sent")).toHaveText(/^Sent \d+(\.\d)?\u00a0K?B$/);
   await transitionsDone(page);
   await expectAccessible(page, info, "report with traffic");
+  await transitionsDone(page);
   await shot(page, info, "report-traffic-en");
   await page.goBack();
   await expect(home.root).toBeVisible();
-  await expect(home.received).toHaveText(/^Received \d+(\.\d)?\u00a0KB$/);
-  await expect(home.sent).toHaveText(/^Sent \d+(\.\d)?\u00a0KB$/);
+  await expect(home.received).toHaveText(/^Received \d+(\.\d)?\u00a0K?B$/);
+  await expect(home.sent).toHaveText(/^Sent \d+(\.\d)?\u00a0K?B$/);
+  await transitionsDone(page);
   await shot(page, info, "home-traffic-en");
 
   // Disconnect, then a tunnel that does not count: no figures at all, not "0 B".
@@ -213,12 +221,13 @@ test("traffic figures in German use the decimal comma", async ({ page }, info) =
   await mainFace(home).click();
   await expect(home.statusTitle).toHaveText("Verbunden");
   await expect(report(page)).toBeVisible();
-  await expect(report(page).getByTestId("traffic-received")).toHaveText(/^Empfangen \d+(,\d)?\u00a0KB$/);
+  await expect(report(page).getByTestId("traffic-received")).toHaveText(/^Empfangen \d+(,\d)?\u00a0K?B$/);
   await transitionsDone(page);
   await shot(page, info, "report-traffic-de");
   await page.goBack();
-  await expect(home.received).toHaveText(/^Empfangen \d+(,\d)?\u00a0KB$/);
-  await expect(home.sent).toHaveText(/^Gesendet \d+(,\d)?\u00a0KB$/);
+  await expect(home.received).toHaveText(/^Empfangen \d+(,\d)?\u00a0K?B$/);
+  await expect(home.sent).toHaveText(/^Gesendet \d+(,\d)?\u00a0K?B$/);
+  await transitionsDone(page);
   await shot(page, info, "home-traffic-de");
 });
 

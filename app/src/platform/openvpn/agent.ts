@@ -19,6 +19,7 @@ import {
   type VpnStageEvent,
   type VpnStatus,
 } from "./definitions";
+import { SessionClock } from "./session_clock";
 
 // The web side over the tunnel agent: a privileged helper on a Linux desktop that runs a real openvpn
 // and speaks a small JSON protocol over a WebSocket on loopback (tunnel-agent/README.md). This side
@@ -138,6 +139,8 @@ export interface AgentOptions {
   /** How long the agent may take to answer a request before the connection is given up. */
   answerTimeoutMs?: number;
   log?: (line: string) => void;
+  /** The clock the elapsed time runs on while a tunnel is away. */
+  now?: () => number;
 }
 
 export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
@@ -163,6 +166,8 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
   private reporting = true;
   /** A connect has been handed over and its tunnel has not ended yet. */
   private tunnelExpected = false;
+  /** The tunnel's elapsed time from its first connection, across the agent's reconnects. */
+  private readonly clock: SessionClock;
 
   constructor(
     readonly url: string,
@@ -173,6 +178,7 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 2000;
     this.answerTimeoutMs = options.answerTimeoutMs ?? 10_000;
     this.log = options.log ?? ((line) => console.log(line));
+    this.clock = new SessionClock(options.now);
     if (options.socket && options.socket.readyState === OPEN) this.attach(options.socket);
   }
 
@@ -191,6 +197,7 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     if (!this.initialised) throw new Error("OpenVPN: connect before initialize");
     this.reporting = true;
     this.tunnelExpected = true;
+    this.clock.reset();
     try {
       await this.ready();
       const args: ConnectArgs = {
@@ -398,6 +405,7 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     if (FINAL.has(stage)) {
       this.tunnelExpected = false;
       this.currentStatus = emptyVpnStatus();
+      this.clock.reset();
     }
     this.setStage(stageEvent(stage, message.cause, message.blocked));
   }
@@ -405,9 +413,10 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
   private onStatus(raw: unknown): void {
     // The empty status the agent sends while initialising: the handle has already sent its own.
     if (this.initialising) return;
-    const status = statusFromAgent(raw);
-    if (!status) return;
+    const read = statusFromAgent(raw);
+    if (!read) return;
     if (!this.reporting || FINAL.has(this.current)) return;
+    const status = this.clock.apply(read);
     this.currentStatus = status;
     this.notifyListeners("vpnStatusChanged", { ...status });
   }
