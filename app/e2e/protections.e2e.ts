@@ -141,7 +141,9 @@ test("blocked and reconnecting in German", async ({ page }, info) => {
   await expect(home.statusTitle).toHaveText("Verbunden");
   await closeReport(page, home);
   await expect(home.statusTitle).toHaveText("Neu verbinden...");
-  await expect(home.blockedNote).toHaveText("Der Internetverkehr ist gesperrt, bis Sie die Verbindung trennen.");
+  await expect(home.blockedNote).toHaveText(
+    "Der Internetverkehr ist gesperrt, bis Sie die Verbindung trennen.",
+  );
   await transitionsDone(page);
   await shot(page, info, "home-reconnecting-blocked-de");
   await expect(home.alert()).toContainText("Der VPN-Server hat nicht rechtzeitig geantwortet.", {

@@ -98,7 +98,8 @@ const en: TranslationTable = {
   adblocker: "Adblocker",
   adblocker_desc: "You will need to reconnect for apply change.",
   kill_switch: "Kill Switch",
-  kill_switch_desc: "Blocks internet traffic outside the VPN until you disconnect, also while reconnecting. Applies from the next connection.",
+  kill_switch_desc:
+    "Blocks internet traffic outside the VPN until you disconnect, also while reconnecting. Applies from the next connection.",
   tos: "Terms of Use",
   pp: "Privacy Policy",
   contact: "Contact",
@@ -279,7 +280,8 @@ const tr: TranslationTable = {
   adblocker: "Reklam Engelleyici",
   adblocker_desc: "Değişikliğin uygulanması için yeniden bağlanmanız gerekir.",
   kill_switch: "Kill Switch",
-  kill_switch_desc: "Bağlantıyı kesene kadar, yeniden bağlanırken de, VPN dışındaki internet trafiğini engeller. Bir sonraki bağlantıdan itibaren geçerlidir.",
+  kill_switch_desc:
+    "Bağlantıyı kesene kadar, yeniden bağlanırken de, VPN dışındaki internet trafiğini engeller. Bir sonraki bağlantıdan itibaren geçerlidir.",
   tos: "Kullanım Şartları",
   pp: "Gizlilik Politikası",
   contact: "İletişim",
@@ -433,11 +435,16 @@ const de: TranslationTable = {
   cause_profile_refused: "Das Verbindungsprofil wurde abgelehnt, weil es unsichere Einstellungen enthält.",
   cause_bad_credentials: "Die Zugangsdaten konnten nicht verwendet werden. Versuchen Sie es erneut.",
   cause_remote_not_trusted: "Der Server ist nicht vertrauenswürdig, daher wurde die Verbindung abgelehnt.",
-  cause_firewall_failed: "Der Kill Switch konnte nicht eingeschaltet werden, daher wurde die Verbindung nicht gestartet.",
-  cause_dns_failed: "Die DNS-Server des VPN konnten nicht gesetzt werden, daher wurde die Verbindung beendet.",
-  cause_auth_failed: "Der Server hat die Anmeldung abgelehnt. Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
-  cause_timed_out: "Der VPN-Server hat nicht rechtzeitig geantwortet. Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
-  cause_openvpn_failed: "Die VPN-Verbindung ist fehlgeschlagen. Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
+  cause_firewall_failed:
+    "Der Kill Switch konnte nicht eingeschaltet werden, daher wurde die Verbindung nicht gestartet.",
+  cause_dns_failed:
+    "Die DNS-Server des VPN konnten nicht gesetzt werden, daher wurde die Verbindung beendet.",
+  cause_auth_failed:
+    "Der Server hat die Anmeldung abgelehnt. Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
+  cause_timed_out:
+    "Der VPN-Server hat nicht rechtzeitig geantwortet. Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
+  cause_openvpn_failed:
+    "Die VPN-Verbindung ist fehlgeschlagen. Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
   cause_agent_restarted: "Der VPN-Dienst wurde neu gestartet und die Verbindung ist unterbrochen.",
   cause_agent_lost: "Die Verbindung zum VPN-Dienst ist abgebrochen.",
   // IP information
@@ -460,7 +467,8 @@ const de: TranslationTable = {
   adblocker: "Werbungsblocker",
   adblocker_desc: "Sie müssen die Verbindung wiederherstellen, um die Änderung zu übernehmen.",
   kill_switch: "Kill Switch",
-  kill_switch_desc: "Sperrt den Internetverkehr außerhalb des VPN, bis Sie die Verbindung trennen, auch beim Neuverbinden. Gilt ab der nächsten Verbindung.",
+  kill_switch_desc:
+    "Sperrt den Internetverkehr außerhalb des VPN, bis Sie die Verbindung trennen, auch beim Neuverbinden. Gilt ab der nächsten Verbindung.",
   tos: "Nutzungsbedingungen",
   pp: "Datenschutzbestimmungen",
   contact: "Kontakt",

@@ -1,6 +1,11 @@
 import { ConnectionState } from "#/controllers/global";
 import { formatFieldMap } from "#/models/json";
-import { readTraffic, type VpnStage, type VpnStageEvent, type VpnStatus } from "#/platform/openvpn/definitions";
+import {
+  readTraffic,
+  type VpnStage,
+  type VpnStageEvent,
+  type VpnStatus,
+} from "#/platform/openvpn/definitions";
 import { causeTextKey } from "./causes";
 import type { HomeModel } from "./model";
 
@@ -151,14 +156,31 @@ export function statusLines(
 ): StatusLines {
   const none = { detail: "", blocked: false, stoppable: false };
   if (state === ConnectionState.connected) {
-    return { ...none, titleKey: "connected", titleColor: STATUS_COLORS.green, detail: `${duration}\nIP: ${ip ?? ""}` };
+    return {
+      ...none,
+      titleKey: "connected",
+      titleColor: STATUS_COLORS.green,
+      detail: `${duration}\nIP: ${ip ?? ""}`,
+    };
   }
   const blocked = tunnel?.blocked === true;
   if (state === ConnectionState.notConnected)
-    return { ...none, titleKey: "not_connected", titleColor: STATUS_COLORS.redAccent, blocked, stoppable: blocked };
+    return {
+      ...none,
+      titleKey: "not_connected",
+      titleColor: STATUS_COLORS.redAccent,
+      blocked,
+      stoppable: blocked,
+    };
   if (state === ConnectionState.connecting) {
     if (tunnel?.stage === "reconnecting") {
-      return { ...none, titleKey: "reconnecting", titleColor: STATUS_COLORS.orangeAccent, blocked, stoppable: true };
+      return {
+        ...none,
+        titleKey: "reconnecting",
+        titleColor: STATUS_COLORS.orangeAccent,
+        blocked,
+        stoppable: true,
+      };
     }
     return { ...none, titleKey: "connecting", titleColor: STATUS_COLORS.orangeAccent };
   }

@@ -279,7 +279,11 @@ describe("the web side over the tunnel agent", () => {
     await handle.connect(PROFILE, "Lab 1", "u1", "secret", []);
     await vi.waitFor(() => expect(sessions).toHaveLength(2));
     (sessions[1] as FakeSession).onStage({ stage: "connected" });
-    (sessions[1] as FakeSession).onStatus({ ...emptyStatus(), connected_on: "2025-03-01T11:00:00.000Z", duration: "00:00:01" });
+    (sessions[1] as FakeSession).onStatus({
+      ...emptyStatus(),
+      connected_on: "2025-03-01T11:00:00.000Z",
+      duration: "00:00:01",
+    });
     await vi.waitFor(() => expect(events.at(-1)).toEqual(["status", "00:00:01"]));
   });
 

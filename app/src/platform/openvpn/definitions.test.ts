@@ -3,8 +3,14 @@ import { readTraffic } from "./definitions";
 
 describe("the figures a status carries", () => {
   it.each([
-    [{ byte_in: "18230", byte_out: "9124" }, { byteIn: 18230, byteOut: 9124 }],
-    [{ byte_in: "0", byte_out: "0" }, { byteIn: 0, byteOut: 0 }],
+    [
+      { byte_in: "18230", byte_out: "9124" },
+      { byteIn: 18230, byteOut: 9124 },
+    ],
+    [
+      { byte_in: "0", byte_out: "0" },
+      { byteIn: 0, byteOut: 0 },
+    ],
     // A service that does not count leaves the counters out: nothing to show, not "0 B".
     [{ duration: "00:00:01" }, null],
     [{ byte_in: "10" }, null],

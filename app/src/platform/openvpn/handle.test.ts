@@ -124,9 +124,18 @@ describe("the tunnel service handle", () => {
   });
 
   it.each([
-    [{ stage: "error", cause: "remote_not_trusted" }, { stage: "error", cause: "remote_not_trusted" }],
-    [{ stage: "denied", cause: "auth_failed", blocked: true }, { stage: "denied", cause: "auth_failed", blocked: true }],
-    [{ stage: "reconnecting", blocked: true }, { stage: "reconnecting", blocked: true }],
+    [
+      { stage: "error", cause: "remote_not_trusted" },
+      { stage: "error", cause: "remote_not_trusted" },
+    ],
+    [
+      { stage: "denied", cause: "auth_failed", blocked: true },
+      { stage: "denied", cause: "auth_failed", blocked: true },
+    ],
+    [
+      { stage: "reconnecting", blocked: true },
+      { stage: "reconnecting", blocked: true },
+    ],
     // A cause only travels with denied and error, and only from the closed set.
     [{ stage: "connected", cause: "timed_out" }, { stage: "connected" }],
     [{ stage: "error", cause: "disk_full" }, { stage: "error" }],

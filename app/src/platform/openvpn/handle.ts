@@ -13,7 +13,6 @@ import {
 
 type HandleState = "new" | "initialising" | "ready" | "failed" | "disposed";
 
-
 /**
  * The handle over the plugin. It keeps the event order the app relies on: events the plugin sends
  * while the handle initialises wait until the initial status and stage have been handed over, and

@@ -192,7 +192,14 @@ describe("the stand-in's kill switch, reconnects, causes and counters", () => {
     void plugin.addListener("vpnStatusChanged", (e: VpnStatus) => statuses.push(e));
     await plugin.initialize({ groupIdentifier: "", providerBundleIdentifier: "", localizedDescription: "" });
     const go = () =>
-      plugin.connect({ config: PROFILE, name: "n", username: "u", password: "p", bypassPackages: [], ...options });
+      plugin.connect({
+        config: PROFILE,
+        name: "n",
+        username: "u",
+        password: "p",
+        bypassPackages: [],
+        ...options,
+      });
     return { tunnel, plugin, events, statuses, go };
   }
 
