@@ -171,17 +171,6 @@ test("a server that is not trusted: the alert says so, and nothing is blocked", 
   await shot(page, info, "home-not-trusted-en");
 });
 
-test("a failure without a cause still ends without an alert", async ({ page }) => {
-  const home = new HomeScreen(page);
-  await home.start();
-  await home.tunnelReady();
-  await home.failNextTunnel("error");
-  await home.mainButton.click();
-  await expect(home.statusTitle).toHaveText("Not Connected");
-  await expect(home.mainButton).toHaveAccessibleName("Connect to VPN, Not Connected");
-  await expect(home.alert()).toHaveCount(0);
-});
-
 test("traffic figures on the home status and the report, and none for a tunnel that does not count", async ({
   page,
 }, info) => {

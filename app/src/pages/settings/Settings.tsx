@@ -24,6 +24,7 @@ import {
   standardChevronInsets,
 } from "#/sublibs/settings_list";
 import {
+  type FlagStatus,
   openLink,
   privacyUrl,
   readActiveLanguage,
@@ -40,6 +41,31 @@ const icon = (src: string) => (
 );
 
 const chevron = { iosChevron: standardChevron, iosChevronInsets: standardChevronInsets };
+
+/** A switch row over a stored "1"/"0" flag: the ad-blocker and the kill switch. */
+function flagTile(
+  key: string,
+  leading: string,
+  title: string,
+  subtitle: string,
+  value: FlagStatus,
+  onToggle: (on: boolean) => void,
+) {
+  return (
+    <SettingsTile
+      key={key}
+      kind="switchTile"
+      platform="android"
+      leading={icon(leading)}
+      title={title}
+      titleMaxLines={2}
+      subtitle={subtitle}
+      subtitleMaxLines={5}
+      switchValue={value === "1"}
+      onToggle={onToggle}
+    />
+  );
+}
 
 /** Preferences and links, in the Android look on every platform. */
 export function Settings() {
@@ -104,30 +130,17 @@ export function Settings() {
                   {...chevron}
                   onPressed={() => void languageFlow().catch(zone.report)}
                 />,
-                <SettingsTile
-                  key="adblock"
-                  kind="switchTile"
-                  platform="android"
-                  leading={icon(ban)}
-                  title={t("adblocker")}
-                  titleMaxLines={2}
-                  subtitle={t("adblocker_desc")}
-                  subtitleMaxLines={5}
-                  switchValue={adblock === "1"}
-                  onToggle={(on) => setAdblock(writeAdblock(store, on))}
-                />,
-                <SettingsTile
-                  key="kill_switch"
-                  kind="switchTile"
-                  platform="android"
-                  leading={icon(lockClosed)}
-                  title={t("kill_switch")}
-                  titleMaxLines={2}
-                  subtitle={t("kill_switch_desc")}
-                  subtitleMaxLines={5}
-                  switchValue={killSwitch === "1"}
-                  onToggle={(on) => setKillSwitch(writeKillSwitch(store, on))}
-                />,
+                flagTile("adblock", ban, t("adblocker"), t("adblocker_desc"), adblock, (on) =>
+                  setAdblock(writeAdblock(store, on)),
+                ),
+                flagTile(
+                  "kill_switch",
+                  lockClosed,
+                  t("kill_switch"),
+                  t("kill_switch_desc"),
+                  killSwitch,
+                  (on) => setKillSwitch(writeKillSwitch(store, on)),
+                ),
               ]}
             />,
             <SettingsSection
