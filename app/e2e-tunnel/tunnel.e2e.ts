@@ -45,7 +45,10 @@ async function startHome(page: Page) {
   return { home, console };
 }
 
-async function expectNoAlert(page: Page): Promise<void> {
+/** The error alert that says why the tunnel ended; OK closes it. */
+async function expectCauseAlert(page: Page, home: HomeScreen, text: string): Promise<void> {
+  await expect(home.alert()).toContainText(text);
+  await home.alertButton("OK").click();
   await expect(page.locator(".corvane-alert-card")).toHaveCount(0);
 }
 
@@ -127,7 +130,7 @@ test("the IP information screen shows the client's own line, then the server's e
   );
 });
 
-test("kill switch: a stopped server shows connecting, leaks nothing, comes back by itself; a disconnect lifts it", async ({
+test("kill switch: a stopped server shows reconnecting, leaks nothing, comes back by itself; a disconnect lifts it", async ({
   page,
 }, testInfo) => {
   test.setTimeout(120_000);
@@ -141,7 +144,7 @@ test("kill switch: a stopped server shows connecting, leaks nothing, comes back 
 
   await lab("stop-server", "udp");
   try {
-    await expect(home.statusTitle).toHaveText("Connecting...");
+    await expect(home.statusTitle).toHaveText("Reconnecting...");
     expect(console.stages().slice(stages)).toContain("reconnecting");
     await expect(home.statusDetail).not.toContainText("IP:");
     await page.screenshot({ path: testInfo.outputPath("reconnecting.png") });
@@ -174,7 +177,7 @@ test("kill switch: a stopped server shows connecting, leaks nothing, comes back 
   expect(await seenFrom()).toBe(LAB.clientAddress);
 });
 
-test("wrong credentials end in denied: not connected, no alert, nothing left", async ({ page }) => {
+test("wrong credentials end in denied: not connected, the reason shown, nothing left", async ({ page }) => {
   await changeTunnel(page, ({ auth }) => ({ auth: `${auth}-wrong` }));
   const { home, console } = await startHome(page);
   const before = await tunDevices();
@@ -182,7 +185,7 @@ test("wrong credentials end in denied: not connected, no alert, nothing left", a
   await expect.poll(() => console.stages().at(-1), { timeout: 20_000 }).toBe("denied");
   await expect(home.statusTitle).toHaveText("Not Connected");
   await expect(home.mainButton).not.toHaveAttribute("aria-disabled", "true");
-  await expectNoAlert(page);
+  await expectCauseAlert(page, home, "The server refused the login.");
   expect(console.stages()).not.toContain("connected");
   expect(await tunDevices()).toEqual(before);
   await expect.poll(() => tunnelFolders()).toEqual([]);
@@ -201,7 +204,7 @@ test("a stopped server ends in error within the agent's retry bound", async ({ p
       .poll(() => console.stages().at(-1), { timeout: (CONNECT_TIMEOUT_S + 10) * 1000 })
       .toBe("error");
     await expect(home.statusTitle).toHaveText("Not Connected");
-    await expectNoAlert(page);
+    await expectCauseAlert(page, home, "The VPN server did not answer in time.");
     expect(console.stages()).not.toContain("connected");
     await expect.poll(() => tunnelFolders()).toEqual([]);
     expect(await tunDevices()).toEqual(before);
@@ -228,7 +231,11 @@ for (const [directive, line] of [
     await home.mainButton.click();
     await expect.poll(() => console.stages().slice(-2)).toEqual(["prepare", "error"]);
     await expect(home.statusTitle).toHaveText("Not Connected");
-    await expectNoAlert(page);
+    await expectCauseAlert(
+      page,
+      home,
+      "The connection profile was refused because it contains unsafe settings.",
+    );
     // The agent says why, and never started openvpn.
     expect(agentLog()).toContain(`"${directive}" is refused`);
     expect(agentLog().split("connecting to ").length).toBe(started);

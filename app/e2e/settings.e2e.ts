@@ -36,6 +36,7 @@ test("the rows in order, the footer with logo and version", async ({ page }, tes
   expect(texts.map((t) => t.replace(/\s+/g, " ").trim())).toEqual([
     "Language English",
     "Adblocker You will need to reconnect for apply change.",
+    "Kill Switch Blocks internet traffic outside the VPN until you disconnect, also while reconnecting. Applies from the next connection.",
     "Terms of Use",
     "Privacy Policy",
     "Contact",
@@ -47,7 +48,7 @@ test("the rows in order, the footer with logo and version", async ({ page }, tes
   expect(await footerLogo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(await footerLogo.boundingBox()).toMatchObject({ width: 100, height: 100 });
   // The Android look on both platforms: Ionic's md rows and toggle.
-  await expect(settings.screen.locator("ion-item.md")).toHaveCount(5);
+  await expect(settings.screen.locator("ion-item.md")).toHaveCount(6);
   await expect(settings.screen.locator(".corvane-cupertino-section")).toHaveCount(0);
   await shoot(page, testInfo.outputPath("settings.png"), true);
 });

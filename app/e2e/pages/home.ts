@@ -28,7 +28,7 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   return raw === null ? null : (JSON.parse(raw) as unknown);
 }
 
-export type TunnelFailure = "denied" | "error" | "drop" | "stall";
+export type TunnelFailure = "denied" | "error" | "drop" | "stall" | "reconnect" | "lost";
 
 export class HomeScreen {
   readonly root: Locator;
@@ -47,6 +47,10 @@ export class HomeScreen {
   readonly serverCountry: Locator;
   readonly serverName: Locator;
   readonly connectedFlag: Locator;
+  readonly blockedNote: Locator;
+  readonly statusDisconnect: Locator;
+  readonly received: Locator;
+  readonly sent: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-route="/home"]');
@@ -73,6 +77,10 @@ export class HomeScreen {
     this.serverCountry = this.root.getByTestId("home-server-country");
     this.serverName = this.root.getByTestId("home-server-name");
     this.connectedFlag = this.root.getByTestId("home-connected-flag");
+    this.blockedNote = this.root.getByTestId("home-status-blocked");
+    this.statusDisconnect = this.root.locator(".home-status").getByRole("button");
+    this.received = this.root.getByTestId("traffic-received");
+    this.sent = this.root.getByTestId("traffic-sent");
   }
 
   /**
@@ -90,14 +98,31 @@ export class HomeScreen {
     await expect(this.statusTitle).toHaveText("Not Connected");
   }
 
-  /** The next connect of the web tunnel stand-in fails in this way (development builds). */
-  async failNextTunnel(failure: TunnelFailure): Promise<void> {
-    await this.page.evaluate((kind) => {
-      const dev = (window as unknown as { __corvaneDev?: { tunnel?: { failNext(k: string): void } } })
+  /**
+   * The next connect of the web tunnel stand-in fails in this way (development builds); `denied` and
+   * `error` with `cause` when given.
+   */
+  async failNextTunnel(failure: TunnelFailure, cause?: string): Promise<void> {
+    await this.page.evaluate(
+      ([kind, why]) => {
+        const dev = (
+          window as unknown as { __corvaneDev?: { tunnel?: { failNext(k: string, c?: string): void } } }
+        ).__corvaneDev;
+        if (!dev?.tunnel) throw new Error("no development tunnel switch in this build");
+        dev.tunnel.failNext(kind as string, why);
+      },
+      [failure, cause] as const,
+    );
+  }
+
+  /** Whether the stand-in's tunnels from the next connect on count their traffic. */
+  async countTunnelTraffic(on: boolean): Promise<void> {
+    await this.page.evaluate((count) => {
+      const dev = (window as unknown as { __corvaneDev?: { tunnel?: { countTraffic(on: boolean): void } } })
         .__corvaneDev;
       if (!dev?.tunnel) throw new Error("no development tunnel switch in this build");
-      dev.tunnel.failNext(kind);
-    }, failure);
+      dev.tunnel.countTraffic(count);
+    }, on);
   }
 
   /** The tunnel stand-in is created on first use; this makes sure its switch exists. */

@@ -5,6 +5,7 @@ export class SettingsScreen {
   readonly title: Locator;
   readonly languageRow: Locator;
   readonly adblockSwitch: Locator;
+  readonly killSwitch: Locator;
   readonly terms: Locator;
   readonly privacy: Locator;
   readonly contact: Locator;
@@ -16,9 +17,10 @@ export class SettingsScreen {
     const items = this.screen.locator("ion-item");
     this.languageRow = items.nth(0);
     this.adblockSwitch = items.nth(1).locator("ion-toggle");
-    this.terms = items.nth(2);
-    this.privacy = items.nth(3);
-    this.contact = items.nth(4);
+    this.killSwitch = items.nth(2).locator("ion-toggle");
+    this.terms = items.nth(3);
+    this.privacy = items.nth(4);
+    this.contact = items.nth(5);
     this.version = this.screen.locator(".settings-version");
   }
 

@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import type { TrafficFigures, VpnStageEvent } from "#/platform/openvpn/definitions";
 
 /** The app-wide connection state by name; the numbers are the values stored and compared. */
 export const ConnectionState = {
@@ -17,6 +18,10 @@ export interface GlobalState {
   connectedCountry: string;
   /** Elapsed tunnel time as the tunnel status reports it. */
   connectionDuration: string;
+  /** Bytes received and sent as the last tunnel status counted them; null when it did not count. */
+  connectionTraffic: TrafficFigures | null;
+  /** The tunnel service's last stage event with its cause and kill-switch state; null before one. */
+  tunnelStage: VpnStageEvent | null;
 }
 
 const initialState: GlobalState = {
@@ -24,6 +29,8 @@ const initialState: GlobalState = {
   connectionState: ConnectionState.notConnected,
   connectedCountry: "",
   connectionDuration: "",
+  connectionTraffic: null,
+  tunnelStage: null,
 };
 
 /**
@@ -58,6 +65,19 @@ export class GlobalController {
   }
   set connectionDuration(value: string) {
     this.state.setState({ connectionDuration: value });
+  }
+  get connectionTraffic(): TrafficFigures | null {
+    return this.state.getState().connectionTraffic;
+  }
+  set connectionTraffic(value: TrafficFigures | null) {
+    this.state.setState({ connectionTraffic: value });
+  }
+
+  get tunnelStage(): VpnStageEvent | null {
+    return this.state.getState().tunnelStage;
+  }
+  set tunnelStage(value: VpnStageEvent | null) {
+    this.state.setState({ tunnelStage: value });
   }
 
   /** Where the guided tour is started; set by the home screen when it builds. */

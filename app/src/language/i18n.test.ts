@@ -15,8 +15,10 @@ describe("translation catalogue", () => {
     expect(Object.keys(tr).sort()).toEqual(keys);
     expect(Object.keys(de).sort()).toEqual(keys);
     for (const table of [en, tr, de]) for (const key of keys) expect(table[key], key).not.toBe("");
-    // 8 + 4 + 11 + 8 + 11 + 6 + 1 + 8 + 4 + 10 + 6 + 2 texts, 53 countries, and "try_again"
-    expect(keys).toHaveLength(86 + 53 + 1);
+    // 8 + 4 + 11 + 8 + 11 + 6 + 1 + 8 + 4 + 10 + 6 + 2 texts, 53 countries, and "try_again"; the
+    // tunnel's reconnecting, blocked and traffic texts (5), the kill switch (2), the private browser's
+    // (4) and the slides' (2) control names, the failure causes (10)
+    expect(keys).toHaveLength(86 + 53 + 1 + 5 + 2 + 4 + 2 + 10);
   });
 
   it.each([
@@ -32,6 +34,9 @@ describe("translation catalogue", () => {
     ["en", "try_again", "Try again"],
     ["tr", "try_again", "Tekrar dene"],
     ["de", "try_again", "Erneut versuchen"],
+    ["en", "cause_remote_not_trusted", "The server is not trusted, so the connection was refused."],
+    ["tr", "reconnecting", "Yeniden bağlanıyor..."],
+    ["de", "kill_switch", "Kill Switch"],
   ])("%s %s is the catalogue text", async (lang, key, text) => {
     await app.translator.init(lang);
     expect(app.translator.translate(key)).toBe(text);

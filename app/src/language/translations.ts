@@ -27,6 +27,11 @@ const en: TranslationTable = {
   not_connected: "Not Connected",
   connecting: "Connecting...",
   disconnecting: "Disconnecting...",
+  reconnecting: "Reconnecting...",
+  traffic_blocked: "Internet traffic is blocked until you disconnect.",
+  disconnect: "Disconnect",
+  received: "Received",
+  sent: "Sent",
   // Home screen, server picker and protocol
   server: "Server",
   free: "Free",
@@ -62,6 +67,17 @@ const en: TranslationTable = {
   account_banned: "Your account has been banned.",
   server_not_found: "No active servers were found for the location you selected.",
   try_again_or_different_location: "Try again or choose a different location.",
+  // Why a tunnel was refused or failed
+  cause_profile_refused: "The connection profile was refused because it contains unsafe settings.",
+  cause_bad_credentials: "The connection details could not be used. Try again.",
+  cause_remote_not_trusted: "The server is not trusted, so the connection was refused.",
+  cause_firewall_failed: "The kill switch could not be turned on, so the connection was not started.",
+  cause_dns_failed: "The VPN's DNS servers could not be set, so the connection was stopped.",
+  cause_auth_failed: "The server refused the login. Try again or choose a different location.",
+  cause_timed_out: "The VPN server did not answer in time. Try again or choose a different location.",
+  cause_openvpn_failed: "The VPN connection failed. Try again or choose a different location.",
+  cause_agent_restarted: "The VPN service was restarted and the connection was lost.",
+  cause_agent_lost: "The connection to the VPN service was lost.",
   // IP information
   country: "Country",
   region: "Region",
@@ -71,12 +87,19 @@ const en: TranslationTable = {
   isp: "ISP",
   // Private browser
   vpn_not_connected: "Caution: You are not connected to VPN",
+  browser: "Browser",
+  close_browser: "Close browser",
+  address: "Address",
+  web_page: "Web page",
   // Settings
   settings: "Settings",
   general: "General",
   language: "Language",
   adblocker: "Adblocker",
   adblocker_desc: "You will need to reconnect for apply change.",
+  kill_switch: "Kill Switch",
+  kill_switch_desc:
+    "Blocks internet traffic outside the VPN until you disconnect, also while reconnecting. Applies from the next connection.",
   tos: "Terms of Use",
   pp: "Privacy Policy",
   contact: "Contact",
@@ -96,6 +119,8 @@ const en: TranslationTable = {
   desc_4: "Hundreds of Worldwide Servers",
   intro_5: "Incognito Browser",
   desc_5: "Integrated Incognito Browser",
+  next: "Next",
+  done: "Done",
   // Connection report
   connection_success: "Connection Successful",
   connection_report: "Connection Report",
@@ -184,6 +209,11 @@ const tr: TranslationTable = {
   not_connected: "Bağlı Değil",
   connecting: "Bağlanıyor...",
   disconnecting: "Bağlantı kesiliyor...",
+  reconnecting: "Yeniden bağlanıyor...",
+  traffic_blocked: "Bağlantıyı kesene kadar internet trafiği engelleniyor.",
+  disconnect: "Bağlantıyı kes",
+  received: "Alınan",
+  sent: "Gönderilen",
   // Home screen, server picker and protocol
   server: "Sunucu",
   free: "Ücretsiz",
@@ -219,6 +249,17 @@ const tr: TranslationTable = {
   account_banned: "Hesabınız yasaklanmıştır.",
   server_not_found: "Seçtiğiniz lokasyon için aktif sunucu bulunamadı.",
   try_again_or_different_location: "Tekrar deneyin veya farklı bir lokasyon seçin.",
+  // Why a tunnel was refused or failed
+  cause_profile_refused: "Bağlantı profili güvenli olmayan ayarlar içerdiği için reddedildi.",
+  cause_bad_credentials: "Bağlantı bilgileri kullanılamadı. Tekrar deneyin.",
+  cause_remote_not_trusted: "Sunucu güvenilir değil, bu yüzden bağlantı reddedildi.",
+  cause_firewall_failed: "Kill Switch açılamadı, bu yüzden bağlantı başlatılmadı.",
+  cause_dns_failed: "VPN'in DNS sunucuları ayarlanamadı, bu yüzden bağlantı durduruldu.",
+  cause_auth_failed: "Sunucu girişi reddetti. Tekrar deneyin veya farklı bir lokasyon seçin.",
+  cause_timed_out: "VPN sunucusu zamanında yanıt vermedi. Tekrar deneyin veya farklı bir lokasyon seçin.",
+  cause_openvpn_failed: "VPN bağlantısı başarısız oldu. Tekrar deneyin veya farklı bir lokasyon seçin.",
+  cause_agent_restarted: "VPN hizmeti yeniden başlatıldı ve bağlantı kesildi.",
+  cause_agent_lost: "VPN hizmetiyle bağlantı kesildi.",
   // IP information
   country: "Ülke",
   region: "Bölge",
@@ -228,12 +269,19 @@ const tr: TranslationTable = {
   isp: "İSS",
   // Private browser
   vpn_not_connected: "Dikkat: VPN'e bağlı değilsiniz",
+  browser: "Tarayıcı",
+  close_browser: "Tarayıcıyı kapat",
+  address: "Adres",
+  web_page: "Web sayfası",
   // Settings
   settings: "Ayarlar",
   general: "Genel",
   language: "Dil",
   adblocker: "Reklam Engelleyici",
   adblocker_desc: "Değişikliğin uygulanması için yeniden bağlanmanız gerekir.",
+  kill_switch: "Kill Switch",
+  kill_switch_desc:
+    "Bağlantıyı kesene kadar, yeniden bağlanırken de, VPN dışındaki internet trafiğini engeller. Bir sonraki bağlantıdan itibaren geçerlidir.",
   tos: "Kullanım Şartları",
   pp: "Gizlilik Politikası",
   contact: "İletişim",
@@ -253,6 +301,8 @@ const tr: TranslationTable = {
   desc_4: "Dünya Çapında Yüzlerce Sunucu",
   intro_5: "Gizli Tarayıcı",
   desc_5: "Entegre Gizli Tarayıcı",
+  next: "İleri",
+  done: "Bitti",
   // Connection report
   connection_success: "Bağlantı Başarılı",
   connection_report: "Bağlantı Raporu",
@@ -341,6 +391,11 @@ const de: TranslationTable = {
   not_connected: "Nicht Verbunden",
   connecting: "Verbinden...",
   disconnecting: "Getrennt...",
+  reconnecting: "Neu verbinden...",
+  traffic_blocked: "Der Internetverkehr ist gesperrt, bis Sie die Verbindung trennen.",
+  disconnect: "Trennen",
+  received: "Empfangen",
+  sent: "Gesendet",
   // Home screen, server picker and protocol
   server: "Server",
   free: "Kostenlos",
@@ -376,6 +431,22 @@ const de: TranslationTable = {
   account_banned: "Ihr Konto wurde gesperrt.",
   server_not_found: "Es wurden keine aktiven Server für den von Ihnen gewählten Standort gefunden.",
   try_again_or_different_location: "Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
+  // Why a tunnel was refused or failed
+  cause_profile_refused: "Das Verbindungsprofil wurde abgelehnt, weil es unsichere Einstellungen enthält.",
+  cause_bad_credentials: "Die Zugangsdaten konnten nicht verwendet werden. Versuchen Sie es erneut.",
+  cause_remote_not_trusted: "Der Server ist nicht vertrauenswürdig, daher wurde die Verbindung abgelehnt.",
+  cause_firewall_failed:
+    "Der Kill Switch konnte nicht eingeschaltet werden, daher wurde die Verbindung nicht gestartet.",
+  cause_dns_failed:
+    "Die DNS-Server des VPN konnten nicht gesetzt werden, daher wurde die Verbindung beendet.",
+  cause_auth_failed:
+    "Der Server hat die Anmeldung abgelehnt. Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
+  cause_timed_out:
+    "Der VPN-Server hat nicht rechtzeitig geantwortet. Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
+  cause_openvpn_failed:
+    "Die VPN-Verbindung ist fehlgeschlagen. Versuchen Sie es erneut oder wählen Sie einen anderen Standort.",
+  cause_agent_restarted: "Der VPN-Dienst wurde neu gestartet und die Verbindung ist unterbrochen.",
+  cause_agent_lost: "Die Verbindung zum VPN-Dienst ist abgebrochen.",
   // IP information
   country: "Land",
   region: "Region",
@@ -385,12 +456,19 @@ const de: TranslationTable = {
   isp: "Internetanbieter",
   // Private browser
   vpn_not_connected: "Vorsicht: Sie sind nicht mit VPN verbunden",
+  browser: "Browser",
+  close_browser: "Browser schließen",
+  address: "Adresse",
+  web_page: "Webseite",
   // Settings
   settings: "Einstellungen",
   general: "Allgemein",
   language: "Sprache",
   adblocker: "Werbungsblocker",
   adblocker_desc: "Sie müssen die Verbindung wiederherstellen, um die Änderung zu übernehmen.",
+  kill_switch: "Kill Switch",
+  kill_switch_desc:
+    "Sperrt den Internetverkehr außerhalb des VPN, bis Sie die Verbindung trennen, auch beim Neuverbinden. Gilt ab der nächsten Verbindung.",
   tos: "Nutzungsbedingungen",
   pp: "Datenschutzbestimmungen",
   contact: "Kontakt",
@@ -410,6 +488,8 @@ const de: TranslationTable = {
   desc_4: "Hunderte von Weltweite Servern",
   intro_5: "Inkognito-Browser",
   desc_5: "Integrierter Inkognito-Browser",
+  next: "Weiter",
+  done: "Fertig",
   // Connection report
   connection_success: "Verbindung Erfolgreich",
   connection_report: "Verbindungsbericht",

@@ -22,6 +22,7 @@ export const StoreKeys = {
   historyServers: "history_servers",
   protocol: "protocol",
   adblock: "adblock",
+  killSwitch: "kill_switch",
   showcase: "showcase",
   notifyToken: "notify_token",
 } as const;
@@ -32,6 +33,7 @@ export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 export const StoreDefaults = {
   historyServers: "[0]",
   adblock: "0",
+  killSwitch: "0",
   reviewRequestCount: 0,
 } as const;
 

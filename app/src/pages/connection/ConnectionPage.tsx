@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { routeArgument } from "#/navigation/navigation";
 import { BackToHomeButton } from "#/pages/language/BackButton";
 import { share } from "#/pages/share";
+import { TrafficLine } from "#/pages/TrafficLine";
 import { useCompact } from "#/shell/compact";
 import { useGlobal, useServices, useTranslate } from "#/shell/context";
 import { useRouteEntry } from "#/shell/RouteScreen";
@@ -90,6 +91,7 @@ function ConnectionReport({ search, compact }: { search: string; compact: boolea
                 </span>
               </div>
             </div>
+            <TrafficLine className="corvane-connection-traffic" />
           </section>
 
           <button

@@ -38,13 +38,13 @@ function BrowserWindow({ screen }: { screen: BrowserScreen }) {
   };
 
   return (
-    <div className="corvane-browser" role="dialog" aria-modal="true" aria-label="Browser">
+    <div className="corvane-browser" role="dialog" aria-modal="true" aria-label={t("browser")}>
       {options.toolbar && (
         <div className="corvane-browser-toolbar" style={{ background: options.toolbarColor }}>
           <button
             type="button"
             className="corvane-browser-close"
-            aria-label="Close browser"
+            aria-label={t("close_browser")}
             onClick={() => screen.close()}
           >
             <IonIcon icon={closeIcon} aria-hidden="true" />
@@ -52,7 +52,7 @@ function BrowserWindow({ screen }: { screen: BrowserScreen }) {
           {options.addressBar && (
             <form className="corvane-browser-address" onSubmit={submit}>
               <input
-                aria-label="Address"
+                aria-label={t("address")}
                 type="text"
                 inputMode="url"
                 enterKeyHint="go"
@@ -81,7 +81,7 @@ function BrowserWindow({ screen }: { screen: BrowserScreen }) {
         {state.frameUrl !== "" && (
           <iframe
             key={`${state.session}:${state.frameLoad}`}
-            title="Web page"
+            title={t("web_page")}
             src={state.frameUrl}
             // No top navigation: a page must not be able to take the app itself away.
             sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-modals"

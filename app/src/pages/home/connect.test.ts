@@ -9,7 +9,7 @@ import {
   until,
 } from "#/test/home";
 import { generateMd5 } from "#/utils";
-import { splitCredentials, tapMainButton, updatedHistory } from "./connect";
+import { disconnectFromStatus, splitCredentials, tapMainButton, updatedHistory } from "./connect";
 
 const servers = catalogueText(
   [server("3", "de", 1), server("5", "de", 2), server("12", "fr", 3, "free", "fr-paris-2")],
@@ -86,7 +86,14 @@ describe("_connect", () => {
     });
     expect(fields.hash).toBe(generateMd5(`7device-112tcpfr${t.app.config.signingSecret}`));
     expect(t.app.platform.openvpnPlugin.connects()).toEqual([
-      { config: TEST_PROFILE, name: "Paris 2", username: "u7", password: "pass-word", bypassPackages: [] },
+      {
+        config: TEST_PROFILE,
+        name: "Paris 2",
+        username: "u7",
+        password: "pass-word",
+        bypassPackages: [],
+        killSwitch: false,
+      },
     ]);
     // The state is the tunnel's business from here on.
     expect(t.home.deps.global.connectionState).toBe(0);
@@ -297,5 +304,70 @@ describe("_connect", () => {
     plugin.emitStage("disconnected");
     tapMainButton(t.home);
     await until(() => t.requests.length === 1);
+  });
+});
+
+describe("the kill switch on connect", () => {
+  beforeEach(() => {
+    vi.useFakeTimers(FAKE_TIMERS);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [null, false],
+    ["0", false],
+    ["1", true],
+    // Only the text "1" is on, as with the ad-blocker flag.
+    [1, false],
+    ["true", false],
+  ])("stored %j asks for it: %s", async (stored, wanted) => {
+    const t = await opened({ kill_switch: stored });
+    await t.home.connect();
+    expect(t.app.platform.openvpnPlugin.connects().map((c) => c.killSwitch)).toEqual([wanted]);
+  });
+
+  it("takes the setting as it stands at each connect", async () => {
+    const t = await opened({ kill_switch: "1" });
+    await t.home.connect();
+    t.home.deps.store.write("kill_switch", "0");
+    t.home.lastStage = "disconnected";
+    await t.home.connect();
+    expect(t.app.platform.openvpnPlugin.connects().map((c) => c.killSwitch)).toEqual([true, false]);
+  });
+});
+
+describe("the status block's disconnect", () => {
+  beforeEach(() => {
+    vi.useFakeTimers(FAKE_TIMERS);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["reconnecting", { blocked: true }, true],
+    ["reconnecting", {}, true],
+    ["error", { cause: "timed_out", blocked: true }, true],
+    // Nothing to stop: no kill switch holds, or an ordinary connect is under way.
+    ["error", { cause: "timed_out" }, false],
+    ["wait_connection", { blocked: true }, false],
+    ["connected", { blocked: true }, false],
+  ] as const)("after %s %j stops the tunnel: %s", async (stage, extra, stops) => {
+    const t = await opened();
+    const plugin = t.app.platform.openvpnPlugin;
+    plugin.emitStage("connected");
+    plugin.emitStatus({ duration: "00:04:00" });
+    plugin.emitStage(stage, extra);
+    const before = plugin.callNames().filter((n) => n === "disconnect").length;
+    disconnectFromStatus(t.home);
+    await vi.advanceTimersByTimeAsync(1000);
+    const after = plugin.callNames().filter((n) => n === "disconnect").length;
+    expect(after - before).toBe(stops ? 1 : 0);
+    // The report opens as after any stop, with the time the tunnel had; no new connect starts.
+    expect(t.reports.filter((r) => r !== "start")).toEqual(stops ? ["00:04:00"] : []);
+    expect(plugin.connects()).toHaveLength(0);
+    expect(t.requests.filter((r) => r.action === "getserver")).toHaveLength(0);
   });
 });

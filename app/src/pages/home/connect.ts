@@ -1,10 +1,12 @@
 import { ConnectionState } from "#/controllers/global";
+import { readKillSwitch } from "#/pages/settings/settings";
 import { signGetServer } from "#/providers/api_client";
 import { DecodeError } from "#/providers/crypto";
 import { StoreDefaults, StoreKeys } from "#/storage/store";
 import { serverName } from "#/utils";
 import type { HomeModel } from "./model";
 import { decodeHistoryIds, serverIdNumber } from "./servers";
+import { statusLines } from "./tunnel";
 
 // `_connect`, the operation behind the main button: it stops a tunnel that is up (or in an unknown
 // state), or asks the backend for a profile, decrypts it and hands it to the tunnel service.
@@ -30,17 +32,32 @@ export function updatedHistory(ids: readonly number[], id: number): number[] {
 
 const STOP_REPORT_MS = 1000;
 
+/** Asks the service to stop and opens the report a second later with the last duration. */
+function stopTunnel(home: HomeModel): void {
+  const duration = home.lastStatus?.duration || "00:00:00";
+  home.openvpn?.disconnect().catch((error: unknown) => console.log(`Tunnel stop failed: ${String(error)}`));
+  home.later(STOP_REPORT_MS, () => home.deps.openReport(duration));
+}
+
+/**
+ * The status block's disconnect, offered while a tunnel comes back by itself and while a kill switch
+ * blocks after a failure: the stop of `_connect` without a new connect, so the user's disconnect wins
+ * over a reconnect in progress and lifts the kill switch.
+ */
+export function disconnectFromStatus(home: HomeModel): void {
+  const { global } = home.deps;
+  const tunnel = home.lastStageEvent;
+  if (!statusLines(global.connectionState, "", undefined, tunnel).stoppable) return;
+  stopTunnel(home);
+}
+
 /** `_connect`. Every effect is on the tunnel, the store, the app-wide state, the screen and alerts. */
 export async function connect(home: HomeModel): Promise<void> {
   const { global, store, repository, config, ui } = home.deps;
   const run = ++home.connectRuns;
 
   // 1. Stop whatever the service may have up; also when no stage has arrived yet.
-  if (home.lastStage !== "disconnected") {
-    const duration = home.lastStatus?.duration || "00:00:00";
-    home.openvpn?.disconnect().catch((error: unknown) => console.log(`Tunnel stop failed: ${String(error)}`));
-    home.later(STOP_REPORT_MS, () => home.deps.openReport(duration));
-  }
+  if (home.lastStage !== "disconnected") stopTunnel(home);
 
   // 2. The disconnect path ends here.
   if (global.connectionState === ConnectionState.connected) {
@@ -88,7 +105,10 @@ export async function connect(home: HomeModel): Promise<void> {
       // The service is initialised before anything is handed to it.
       await home.tunnelReady;
       if (superseded()) return;
-      await home.openvpn?.connect(data, serverName(server?.name ?? ""), username, password, []);
+      // The kill switch is asked for on every connect, as the setting stands now.
+      await home.openvpn?.connect(data, serverName(server?.name ?? ""), username, password, [], {
+        killSwitch: readKillSwitch(store) === "1",
+      });
     } catch (error) {
       console.log(`Tunnel connect failed: ${String(error)}`);
       global.connectionState = ConnectionState.notConnected;

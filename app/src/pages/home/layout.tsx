@@ -5,7 +5,7 @@ import { pick } from "#/shell/compact";
 import { useTranslate } from "#/shell/context";
 import { Lottie, type LottieName } from "#/sublibs/lottie/Lottie";
 import { CoverMotion } from "#/sublibs/motion/cover";
-import { tapMainButton } from "./connect";
+import { disconnectFromStatus, tapMainButton } from "./connect";
 import type { HomeModel } from "./model";
 import { MainButton, ProtocolRow, ServerBar, StatusBlock } from "./parts";
 import { selectProtocol } from "./protocol";
@@ -123,7 +123,7 @@ export function HomeLayout({
       </IonHeader>
       <IonContent className="home-content" scrollY={false}>
         <div className="home-body">
-          <StatusBlock compact={compact} ip={home.selected?.ip} />
+          <StatusBlock compact={compact} ip={home.selected?.ip} onStop={() => disconnectFromStatus(home)} />
           <CoverMotion covered={covered("main-button")}>
             <MainButton width={width} compact={compact} onTap={() => tapMainButton(home)} />
           </CoverMotion>

@@ -2,7 +2,13 @@ import type { AppConfig } from "#/config/config";
 import type { GlobalController } from "#/controllers/global";
 import { type InitModelResultServerList, InitModelResultServers } from "#/models/init";
 import { ServerModel } from "#/models/server";
-import type { OpenVpnHandle, OpenVpnService, VpnStage, VpnStatus } from "#/platform/openvpn/definitions";
+import type {
+  OpenVpnHandle,
+  OpenVpnService,
+  VpnStage,
+  VpnStageEvent,
+  VpnStatus,
+} from "#/platform/openvpn/definitions";
 import type { AdsService } from "#/platform/types";
 import { AesCbcDecryptor } from "#/providers/crypto";
 import type { Repository } from "#/repos/repository";
@@ -48,6 +54,8 @@ export class HomeModel {
   history: InitModelResultServerList[] = [];
   toggleStatus = 0;
   lastStage: VpnStage | undefined;
+  /** The last stage with what its event carried: the cause of a failure, whether the kill switch blocks. */
+  lastStageEvent: VpnStageEvent | undefined;
   lastStatus: VpnStatus | undefined;
   /** The getserver request record, refilled by every connect. */
   readonly request = new ServerModel();

@@ -1,8 +1,9 @@
 import { IonIcon } from "@ionic/react";
-import { helpCircle, lockClosed, power } from "ionicons/icons";
+import { alertCircle, helpCircle, lockClosed, power } from "ionicons/icons";
 import { useId, useRef } from "react";
 import { ConnectionState } from "#/controllers/global";
 import type { InitModelResultServerList } from "#/models/init";
+import { TrafficLine } from "#/pages/TrafficLine";
 import { pick } from "#/shell/compact";
 import { useGlobal, useTranslate } from "#/shell/context";
 import { Indicator, LoadingIndicator } from "#/sublibs/loading";
@@ -33,11 +34,20 @@ function lookOf(state: ConnectionState) {
 }
 
 /** The status block above the main button. */
-export function StatusBlock({ compact, ip }: { compact: boolean; ip: string | undefined }) {
+export function StatusBlock({
+  compact,
+  ip,
+  onStop,
+}: {
+  compact: boolean;
+  ip: string | undefined;
+  onStop: () => void;
+}) {
   const t = useTranslate();
   const state = useGlobal((s) => s.connectionState);
   const duration = useGlobal((s) => s.connectionDuration);
-  const lines = statusLines(state, duration, ip);
+  const tunnel = useGlobal((s) => s.tunnelStage) ?? undefined;
+  const lines = statusLines(state, duration, ip, tunnel);
   return (
     <div
       className="home-status"
@@ -57,8 +67,21 @@ export function StatusBlock({ compact, ip }: { compact: boolean; ip: string | un
         data-testid="home-status-detail"
         style={{ fontSize: pick(compact, 18, 14) }}
       >
-        {lines.detail || "\u00a0"}
+        {lines.blocked ? (
+          <span className="home-status-blocked" data-testid="home-status-blocked">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{t("traffic_blocked")}</span>
+          </span>
+        ) : (
+          lines.detail || "\u00a0"
+        )}
       </div>
+      {state === ConnectionState.connected && <TrafficLine className="home-status-traffic" />}
+      {lines.stoppable && (
+        <button type="button" className="home-status-stop corvane-hit-44" onClick={onStop}>
+          {t("disconnect")}
+        </button>
+      )}
     </div>
   );
 }
@@ -76,11 +99,12 @@ export function MainButton({
   const t = useTranslate();
   const state = useGlobal((s) => s.connectionState);
   const country = useGlobal((s) => s.connectedCountry);
+  const tunnel = useGlobal((s) => s.tunnelStage) ?? undefined;
   const x = compact ? width * 0.8 : width;
   const look = lookOf(state);
   const busy = state !== ConnectionState.notConnected && state !== ConnectionState.connected;
   const area = 0.51 * x;
-  const name = mainButtonName(state);
+  const name = mainButtonName(state, tunnel);
   const hintId = useId();
   return (
     <div className="home-main" style={{ width: area, height: area }}>

@@ -29,7 +29,33 @@ describe("the status lines", () => {
     [-1, "", "x", "connecting", STATUS_COLORS.orangeAccent, ""],
     [-2, "", "x", "disconnecting", STATUS_COLORS.orangeAccent, ""],
   ])("state %i", (state, duration, ip, key, color, detail) => {
-    expect(statusLines(state, duration, ip)).toEqual({ titleKey: key, titleColor: color, detail });
+    expect(statusLines(state, duration, ip)).toEqual({
+      titleKey: key,
+      titleColor: color,
+      detail,
+      blocked: false,
+      stoppable: false,
+    });
+  });
+
+  const orange = STATUS_COLORS.orangeAccent;
+  const red = STATUS_COLORS.redAccent;
+  it.each([
+    // Coming back by itself: its own text, and the user may stop it (the main button waits).
+    [-1, { stage: "reconnecting" }, "reconnecting", orange, false, true],
+    [-1, { stage: "reconnecting", blocked: true }, "reconnecting", orange, true, true],
+    // A first connect with the kill switch is an ordinary connect.
+    [-1, { stage: "wait_connection", blocked: true }, "connecting", orange, false, false],
+    // Failed with the kill switch holding traffic: blocked until the user disconnects.
+    [0, { stage: "error", cause: "timed_out", blocked: true }, "not_connected", red, true, true],
+    [0, { stage: "error", cause: "timed_out" }, "not_connected", red, false, false],
+    [0, { stage: "disconnected" }, "not_connected", red, false, false],
+    // Up, the kill switch blocks only what goes around the tunnel: nothing to say.
+    [1, { stage: "connected", blocked: true }, "connected", STATUS_COLORS.green, false, false],
+    [-2, { stage: "disconnecting", blocked: true }, "disconnecting", orange, false, false],
+  ] as const)("state %i after %j", (state, tunnel, key, color, blocked, stoppable) => {
+    const lines = statusLines(state, "00:00:09", "x", tunnel);
+    expect(lines).toMatchObject({ titleKey: key, titleColor: color, blocked, stoppable });
   });
 });
 
@@ -110,6 +136,61 @@ describe("the tunnel handlers", () => {
     expect(t.ui.errors).toEqual([]);
   });
 
+  it.each([
+    ["error", "remote_not_trusted", "cause_remote_not_trusted"],
+    ["error", "timed_out", "cause_timed_out"],
+    ["denied", "auth_failed", "cause_auth_failed"],
+    ["error", "agent_lost", "cause_agent_lost"],
+  ] as const)("%s with the cause %s sets 0 and shows the alert %s", async (stage, cause, key) => {
+    const t = await opened();
+    t.plugin.emitStage("prepare");
+    t.plugin.emitStage(stage, { cause, blocked: true });
+    expect(t.global.connectionState).toBe(0);
+    expect(t.ui.errors).toEqual([key]);
+    expect(t.home.lastStageEvent).toEqual({ stage, cause, blocked: true });
+    // What the status block and the main button read, without the screen being rebuilt.
+    expect(t.global.tunnelStage).toEqual({ stage, cause, blocked: true });
+  });
+
+  it("an initial stage with a cause shows no alert but keeps whether it blocks", async () => {
+    const t = await createTestHome({ servers });
+    const plugin = t.app.platform.openvpnPlugin;
+    plugin.currentStage = "error";
+    plugin.currentExtra = { cause: "agent_restarted", blocked: true };
+    t.home.open();
+    await t.home.tunnelReady;
+    expect(t.ui.errors).toEqual([]);
+    expect(t.home.lastStageEvent).toEqual({ stage: "error", cause: "agent_restarted", blocked: true });
+    expect(t.app.global.tunnelStage).toEqual({ stage: "error", cause: "agent_restarted", blocked: true });
+  });
+
+  it("a reconnect: under way with its own stage, then connected again and the report once more", async () => {
+    const t = await opened();
+    t.plugin.emitStage("connected");
+    t.plugin.emitStatus({ duration: "00:00:30" });
+    await vi.advanceTimersByTimeAsync(1000);
+    t.plugin.emitStage("reconnecting", { blocked: true });
+    expect(t.global.connectionState).toBe(-1);
+    // The service's time goes on through the reconnect; the screen shows what it reports.
+    t.plugin.emitStatus({ duration: "00:00:31" });
+    expect(t.global.connectionDuration).toBe("00:00:31");
+    t.plugin.emitStage("connected", { blocked: true });
+    expect(t.global.connectionState).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.reports).toEqual(["start", "start"]);
+  });
+
+  it("traffic figures follow the statuses that count them, and clear with one that does not", async () => {
+    const t = await opened();
+    // The handle's own empty status counts nothing.
+    expect(t.global.connectionTraffic).toBeNull();
+    t.plugin.emitStage("connected");
+    t.plugin.emitStatus({ duration: "00:00:01", byte_in: "18230", byte_out: "9124" });
+    expect(t.global.connectionTraffic).toEqual({ byteIn: 18230, byteOut: 9124 });
+    t.plugin.emitStatus({ duration: "00:00:02" });
+    expect(t.global.connectionTraffic).toBeNull();
+  });
+
   it("opening while a tunnel is up: the initial stage connected opens the report a second later", async () => {
     const t = await createTestHome({ servers });
     t.app.platform.openvpnPlugin.currentStage = "connected";
@@ -172,5 +253,12 @@ describe("the main button's name", () => {
     [-2, "a11y_wait", "disconnecting"],
   ])("in state %i says %s and %s", (state, actionKey, stateKey) => {
     expect(mainButtonName(state)).toEqual({ actionKey, stateKey });
+  });
+
+  it("says reconnecting while the tunnel comes back by itself", () => {
+    expect(mainButtonName(-1, { stage: "reconnecting" })).toEqual({
+      actionKey: "a11y_wait",
+      stateKey: "reconnecting",
+    });
   });
 });

@@ -1,6 +1,12 @@
 import { ConnectionState } from "#/controllers/global";
 import { formatFieldMap } from "#/models/json";
-import type { VpnStage, VpnStatus } from "#/platform/openvpn/definitions";
+import {
+  readTraffic,
+  type VpnStage,
+  type VpnStageEvent,
+  type VpnStatus,
+} from "#/platform/openvpn/definitions";
+import { causeTextKey } from "./causes";
 import type { HomeModel } from "./model";
 
 // The home screen's side of the tunnel service's events: stages become the app-wide connection
@@ -38,20 +44,38 @@ function log(prefix: string, value: string): void {
   console.log(FRAME);
 }
 
-/** The stage handler, for the initial stage and for every change. */
-export function handleStage(home: HomeModel, stage: VpnStage, initial: boolean): void {
+/**
+ * The stage handler, for the initial stage and for every change. A tunnel that ends in `denied` or
+ * `error` with a cause tells the user why in the error alert; without a cause it ends silently.
+ */
+export function handleStage(
+  home: HomeModel,
+  stage: VpnStage,
+  initial: boolean,
+  event: VpnStageEvent = { stage },
+): void {
   if (!home.alive) return;
   const { global } = home.deps;
   const state = stageToState(stage);
   global.connectionState = state;
   if (state === ConnectionState.connected) global.connectedCountry = home.selected?.country ?? "";
   home.lastStage = stage;
+  home.lastStageEvent = event;
+  global.tunnelStage = event;
   log(initial ? "lastStage: " : "onVpnStageChanged: ", stage);
+  // The initial stage is old news; the status block still shows whether it blocks.
+  if (!initial && event.cause) home.deps.ui.showErrorAlert(causeTextKey(event.cause));
+}
+
+/** The traffic figures follow every status; one that does not count them clears them. */
+function takeTraffic(home: HomeModel, status: VpnStatus | undefined): void {
+  home.deps.global.connectionTraffic = readTraffic(status);
 }
 
 export function handleInitialStatus(home: HomeModel, status: VpnStatus): void {
   if (!home.alive) return;
   if (status.duration) home.deps.global.connectionDuration = status.duration;
+  takeTraffic(home, status);
   home.lastStatus = status;
   log("lastStatus: ", formatFieldMap({ ...status }));
 }
@@ -59,8 +83,9 @@ export function handleInitialStatus(home: HomeModel, status: VpnStatus): void {
 export function handleStatus(home: HomeModel, status: VpnStatus | undefined): void {
   if (!home.alive) return;
   if (status?.duration) home.deps.global.connectionDuration = status.duration;
+  takeTraffic(home, status);
   // Kept even without a duration: a stop right after it reports "00:00:00". The screen is not
-  // redrawn for it: only the status line shows the duration, and it follows the app-wide state.
+  // redrawn for it: the parts that show the duration and traffic follow the app-wide state.
   home.lastStatus = status;
   log("onVpnStatusChanged: ", status ? formatFieldMap({ ...status }) : "null");
 }
@@ -70,7 +95,7 @@ export function initialiseTunnel(home: HomeModel): void {
   const { openvpn, config } = home.deps;
   const handle = openvpn.create({
     onVpnStatusChanged: (status) => handleStatus(home, status),
-    onVpnStageChanged: (stage) => handleStage(home, stage, false),
+    onVpnStageChanged: (stage, event) => handleStage(home, stage, false, event),
   });
   home.openvpn = handle;
   home.tunnelReady = handle.initialize({
@@ -78,7 +103,7 @@ export function initialiseTunnel(home: HomeModel): void {
     providerBundleIdentifier: config.iosProviderBundleId,
     localizedDescription: TUNNEL_DESCRIPTION,
     lastStatus: (status) => handleInitialStatus(home, status),
-    lastStage: (stage) => handleStage(home, stage, true),
+    lastStage: (stage, event) => handleStage(home, stage, true, event),
   });
   home.tunnelReady.catch((error: unknown) =>
     console.log(`Tunnel service initialisation failed: ${String(error)}`),
@@ -97,10 +122,20 @@ export function watchConnectionState(home: HomeModel): () => void {
 
 export interface StatusLines {
   /** Translation key of the first line. */
-  titleKey: "connected" | "not_connected" | "connecting" | "disconnecting";
+  titleKey: "connected" | "not_connected" | "connecting" | "reconnecting" | "disconnecting";
   titleColor: string;
   /** The second line's text; "" for the empty line. */
   detail: string;
+  /**
+   * The kill switch holds every packet outside the tunnel while none is up: the user is told that
+   * traffic is blocked until they disconnect.
+   */
+  blocked: boolean;
+  /**
+   * The user can stop the tunnel from the status block: while it is coming back by itself (the main
+   * button waits then) and while a kill switch blocks after it failed.
+   */
+  stoppable: boolean;
 }
 
 export const STATUS_COLORS = {
@@ -109,24 +144,59 @@ export const STATUS_COLORS = {
   orangeAccent: "#ffab40",
 } as const;
 
-/** The two status lines above the main button. */
-export function statusLines(state: number, duration: string, ip: string | undefined): StatusLines {
+/**
+ * The two status lines above the main button, from the connection state and the last stage event: a
+ * tunnel coming back by itself says so, and a kill switch holding traffic while no tunnel is up is
+ * a state of its own (while reconnecting, or after a failure until the user disconnects).
+ */
+export function statusLines(
+  state: number,
+  duration: string,
+  ip: string | undefined,
+  tunnel?: VpnStageEvent,
+): StatusLines {
+  const none = { detail: "", blocked: false, stoppable: false };
   if (state === ConnectionState.connected) {
-    return { titleKey: "connected", titleColor: STATUS_COLORS.green, detail: `${duration}\nIP: ${ip ?? ""}` };
+    return {
+      ...none,
+      titleKey: "connected",
+      titleColor: STATUS_COLORS.green,
+      detail: `${duration}\nIP: ${ip ?? ""}`,
+    };
   }
+  const blocked = tunnel?.blocked === true;
   if (state === ConnectionState.notConnected)
-    return { titleKey: "not_connected", titleColor: STATUS_COLORS.redAccent, detail: "" };
-  if (state === ConnectionState.connecting)
-    return { titleKey: "connecting", titleColor: STATUS_COLORS.orangeAccent, detail: "" };
-  return { titleKey: "disconnecting", titleColor: STATUS_COLORS.orangeAccent, detail: "" };
+    return {
+      ...none,
+      titleKey: "not_connected",
+      titleColor: STATUS_COLORS.redAccent,
+      blocked,
+      stoppable: blocked,
+    };
+  if (state === ConnectionState.connecting) {
+    if (tunnel?.stage === "reconnecting") {
+      return {
+        ...none,
+        titleKey: "reconnecting",
+        titleColor: STATUS_COLORS.orangeAccent,
+        blocked,
+        stoppable: true,
+      };
+    }
+    return { ...none, titleKey: "connecting", titleColor: STATUS_COLORS.orangeAccent };
+  }
+  return { ...none, titleKey: "disconnecting", titleColor: STATUS_COLORS.orangeAccent };
 }
 
 /** What a tap on the main button does now, and the state it says: the two halves of its name. */
-export function mainButtonName(state: number): {
+export function mainButtonName(
+  state: number,
+  tunnel?: VpnStageEvent,
+): {
   actionKey: "a11y_connect" | "a11y_disconnect" | "a11y_wait";
   stateKey: StatusLines["titleKey"];
 } {
-  const { titleKey } = statusLines(state, "", undefined);
+  const { titleKey } = statusLines(state, "", undefined, tunnel);
   if (state === ConnectionState.notConnected) return { actionKey: "a11y_connect", stateKey: titleKey };
   if (state === ConnectionState.connected) return { actionKey: "a11y_disconnect", stateKey: titleKey };
   return { actionKey: "a11y_wait", stateKey: titleKey };

@@ -61,7 +61,7 @@ export function IntroPage() {
                 <button
                   type="button"
                   className="intro-control"
-                  aria-label="Back"
+                  aria-label={t("back")}
                   onClick={() => slides.back()}
                 >
                   <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -85,7 +85,7 @@ export function IntroPage() {
                 <button
                   type="button"
                   className="intro-control"
-                  aria-label="Next"
+                  aria-label={t("next")}
                   onClick={() => slides.forward()}
                 >
                   <IonIcon icon={arrowForward} aria-hidden="true" />
@@ -94,7 +94,7 @@ export function IntroPage() {
                 <button
                   type="button"
                   className="intro-control"
-                  aria-label="Done"
+                  aria-label={t("done")}
                   onClick={() => slides.done(() => _onIntroEnd(store, navigation.replaceAll))}
                 >
                   <IonIcon icon={checkmark} aria-hidden="true" />

@@ -1,6 +1,13 @@
 import "./settings.css";
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { ban, chatbubbleEllipses, hammer, language as languageIcon, shieldCheckmark } from "ionicons/icons";
+import {
+  ban,
+  chatbubbleEllipses,
+  hammer,
+  language as languageIcon,
+  lockClosed,
+  shieldCheckmark,
+} from "ionicons/icons";
 import { useEffect, useState } from "react";
 import logo from "#/assets/images/logo-start.png";
 import { BackButton } from "#/pages/language/BackButton";
@@ -17,13 +24,16 @@ import {
   standardChevronInsets,
 } from "#/sublibs/settings_list";
 import {
+  type FlagStatus,
   openLink,
   privacyUrl,
   readActiveLanguage,
   readAdblock,
+  readKillSwitch,
   sendContactMail,
   termsUrl,
   writeAdblock,
+  writeKillSwitch,
 } from "./settings";
 
 const icon = (src: string) => (
@@ -32,6 +42,31 @@ const icon = (src: string) => (
 
 const chevron = { iosChevron: standardChevron, iosChevronInsets: standardChevronInsets };
 
+/** A switch row over a stored "1"/"0" flag: the ad-blocker and the kill switch. */
+function flagTile(
+  key: string,
+  leading: string,
+  title: string,
+  subtitle: string,
+  value: FlagStatus,
+  onToggle: (on: boolean) => void,
+) {
+  return (
+    <SettingsTile
+      key={key}
+      kind="switchTile"
+      platform="android"
+      leading={icon(leading)}
+      title={title}
+      titleMaxLines={2}
+      subtitle={subtitle}
+      subtitleMaxLines={5}
+      switchValue={value === "1"}
+      onToggle={onToggle}
+    />
+  );
+}
+
 /** Preferences and links, in the Android look on every platform. */
 export function Settings() {
   const services = useServices();
@@ -39,6 +74,7 @@ export function Settings() {
   const t = useTranslate();
   const [activeLanguage, setActiveLanguage] = useState(() => readActiveLanguage(store));
   const [adblock, setAdblock] = useState(() => readAdblock(store));
+  const [killSwitch, setKillSwitch] = useState(() => readKillSwitch(store));
   const [packageInfo, setPackageInfo] = useState<PackageInfo>(unknownPackageInfo);
 
   useEffect(() => {
@@ -94,18 +130,17 @@ export function Settings() {
                   {...chevron}
                   onPressed={() => void languageFlow().catch(zone.report)}
                 />,
-                <SettingsTile
-                  key="adblock"
-                  kind="switchTile"
-                  platform="android"
-                  leading={icon(ban)}
-                  title={t("adblocker")}
-                  titleMaxLines={2}
-                  subtitle={t("adblocker_desc")}
-                  subtitleMaxLines={5}
-                  switchValue={adblock === "1"}
-                  onToggle={(on) => setAdblock(writeAdblock(store, on))}
-                />,
+                flagTile("adblock", ban, t("adblocker"), t("adblocker_desc"), adblock, (on) =>
+                  setAdblock(writeAdblock(store, on)),
+                ),
+                flagTile(
+                  "kill_switch",
+                  lockClosed,
+                  t("kill_switch"),
+                  t("kill_switch_desc"),
+                  killSwitch,
+                  (on) => setKillSwitch(writeKillSwitch(store, on)),
+                ),
               ]}
             />,
             <SettingsSection

@@ -8,9 +8,12 @@ import {
   encodeQueryParameters,
   privacyUrl,
   readAdblock,
+  readFlag,
+  readKillSwitch,
   sendContactMail,
   termsUrl,
   writeAdblock,
+  writeKillSwitch,
 } from "./settings";
 
 let app: TestServices;
@@ -81,6 +84,31 @@ describe("ad-blocker flag", () => {
     expect(readAdblock(app.store)).toBe("1");
     expect(writeAdblock(app.store, false)).toBe("0");
     expect(app.store.read("adblock")).toBe("0");
+  });
+});
+
+describe("switch flags", () => {
+  it.each([
+    ["adblock", readAdblock, writeAdblock],
+    ["kill_switch", readKillSwitch, writeKillSwitch],
+  ] as const)("%s: absent shows off; on stores the text 1, off the text 0", (key, read, write) => {
+    expect(read(app.store)).toBe("0");
+    expect(write(app.store, true)).toBe("1");
+    expect(app.store.read(key)).toBe("1");
+    expect(read(app.store)).toBe("1");
+    expect(write(app.store, false)).toBe("0");
+    expect(app.store.read(key)).toBe("0");
+  });
+
+  it.each([[1], ["yes"], [""], ["01"]])("a stored %j counts as off", (value) => {
+    app.store.write("kill_switch", value);
+    expect(readFlag(app.store, "kill_switch")).toBe("0");
+  });
+
+  it("keeps the two flags apart", () => {
+    writeKillSwitch(app.store, true);
+    expect(readAdblock(app.store)).toBe("0");
+    expect(app.store.read("adblock")).toBeNull();
   });
 });
 

@@ -5,19 +5,46 @@ import { type LocalStore, StoreDefaults, StoreKeys } from "#/storage/store";
 // The settings screen's rules without pixels: the ad-blocker flag as stored text, the links, and the
 // contact mail with its exactly encoded query.
 
-export type AdblockStatus = "1" | "0";
+/** A switch's stored flag: the text "1" for on, "0" for off. */
+export type FlagStatus = "1" | "0";
+export type AdblockStatus = FlagStatus;
 
-/** The stored ad-blocker flag; absent, or anything but "1", counts as off. */
-export function readAdblock(store: LocalStore): AdblockStatus {
-  const value = store.readString(StoreKeys.adblock) ?? StoreDefaults.adblock;
+type FlagKey = typeof StoreKeys.adblock | typeof StoreKeys.killSwitch;
+
+const flagDefaults: Record<FlagKey, string> = {
+  [StoreKeys.adblock]: StoreDefaults.adblock,
+  [StoreKeys.killSwitch]: StoreDefaults.killSwitch,
+};
+
+/** A stored switch flag; absent, or anything but "1", counts as off. */
+export function readFlag(store: LocalStore, key: FlagKey): FlagStatus {
+  const value = store.readString(key) ?? flagDefaults[key];
   return value === "1" ? "1" : "0";
 }
 
 /** The switch moved to `on`: stores the text "1" or "0" and returns it. */
-export function writeAdblock(store: LocalStore, on: boolean): AdblockStatus {
-  const status: AdblockStatus = on ? "1" : "0";
-  store.write(StoreKeys.adblock, status);
+export function writeFlag(store: LocalStore, key: FlagKey, on: boolean): FlagStatus {
+  const status: FlagStatus = on ? "1" : "0";
+  store.write(key, status);
   return status;
+}
+
+/** The stored ad-blocker flag; the next getserver request carries it. */
+export function readAdblock(store: LocalStore): AdblockStatus {
+  return readFlag(store, StoreKeys.adblock);
+}
+
+export function writeAdblock(store: LocalStore, on: boolean): AdblockStatus {
+  return writeFlag(store, StoreKeys.adblock, on);
+}
+
+/** The stored kill-switch flag; the next connect asks the tunnel service for it. */
+export function readKillSwitch(store: LocalStore): FlagStatus {
+  return readFlag(store, StoreKeys.killSwitch);
+}
+
+export function writeKillSwitch(store: LocalStore, on: boolean): FlagStatus {
+  return writeFlag(store, StoreKeys.killSwitch, on);
 }
 
 /** The stored language code; "" when none is stored. */

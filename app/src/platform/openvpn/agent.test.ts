@@ -263,6 +263,20 @@ describe("the web side over the tunnel agent", () => {
     expect(killSwitch.rules).toBeNull();
   });
 
+  it("a tunnel that comes back by itself counts its elapsed time from the new connection", async () => {
+    const { handle, events } = await app();
+    await handle.connect(PROFILE, "Lab 1", "u1", "secret", []);
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    const session = sessions[0] as FakeSession;
+    session.onStage({ stage: "connected" });
+    session.onStatus(up("00:00:30"));
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(["status", "00:00:30"]));
+    session.onStage({ stage: "reconnecting" });
+    session.onStage({ stage: "connected" });
+    session.onStatus({ ...emptyStatus(), connected_on: "2025-03-01T10:00:40.000Z", duration: "00:00:02" });
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(["status", "00:00:02"]));
+  });
+
   it.each([
     ["an untrusted server", PROFILE.replace("vpn.example.net", "evil.example"), "remote_not_trusted"],
     ["a refused profile", `${PROFILE}up /bin/sh\n`, "profile_refused"],

@@ -300,7 +300,10 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     const event = stageEvent(result.stage, result.cause, result.blocked);
     if (!announce) {
       this.currentEvent = event;
-      this.currentStatus = statusFromAgent(result.status) ?? this.currentStatus;
+      // With no tunnel the agent's counters are its empty status's zeros, not a count of anything.
+      this.currentStatus = FINAL.has(result.stage)
+        ? emptyVpnStatus()
+        : (statusFromAgent(result.status) ?? this.currentStatus);
       if (FINAL.has(result.stage)) this.tunnelExpected = false;
       return;
     }
@@ -402,11 +405,11 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
   private onStatus(raw: unknown): void {
     // The empty status the agent sends while initialising: the handle has already sent its own.
     if (this.initialising) return;
-    const status = statusFromAgent(raw);
-    if (!status) return;
+    const read = statusFromAgent(raw);
+    if (!read) return;
     if (!this.reporting || FINAL.has(this.current)) return;
-    this.currentStatus = status;
-    this.notifyListeners("vpnStatusChanged", { ...status });
+    this.currentStatus = read;
+    this.notifyListeners("vpnStatusChanged", { ...read });
   }
 
   private get current(): VpnStage {

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import { CAUSES, type Cause, isStage, STAGES, type Stage } from "@corvane/tunnel-agent/protocol";
+import { CAUSES, type Cause, isCause, isStage, STAGES, type Stage } from "@corvane/tunnel-agent/protocol";
 
 // The OpenVPN tunnel service as the app sees it: a Capacitor plugin of our own ("OpenVpn") whose native
 // sides drive the Android VPN service and the iOS packet-tunnel provider, and whose web side is a
@@ -16,6 +16,19 @@ export type VpnStage = Stage;
 
 export function isVpnStage(value: unknown): value is VpnStage {
   return isStage(value);
+}
+
+/**
+ * A plugin's stage event as the app reads it: an unknown stage is `unknown`, a cause only with
+ * `denied` and `error` and only from the closed set, `blocked` only when it is exactly true.
+ */
+export function readStageEvent(raw: unknown): VpnStageEvent {
+  const event = (raw ?? {}) as Record<string, unknown>;
+  const stage = isVpnStage(event.stage) ? event.stage : "unknown";
+  const read: VpnStageEvent = { stage };
+  if ((stage === "denied" || stage === "error") && isCause(event.cause)) read.cause = event.cause;
+  if (event.blocked === true) read.blocked = true;
+  return read;
 }
 
 /**
@@ -57,16 +70,34 @@ export interface VpnStatus {
   packets_out?: string | null;
 }
 
-/** The status of no tunnel. */
+/** Bytes received and sent since the connect. */
+export interface TrafficFigures {
+  byteIn: number;
+  byteOut: number;
+}
+
+const DECIMAL = /^\d+$/;
+
+function count(text: string | null | undefined): number | undefined {
+  if (typeof text !== "string" || !DECIMAL.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/**
+ * The figures of a status, or null when it does not carry both counters as decimal texts: a service
+ * that does not count leaves them out, and then nothing is shown rather than "0 B".
+ */
+export function readTraffic(status: VpnStatus | null | undefined): TrafficFigures | null {
+  const byteIn = count(status?.byte_in);
+  const byteOut = count(status?.byte_out);
+  if (byteIn === undefined || byteOut === undefined) return null;
+  return { byteIn, byteOut };
+}
+
+/** The status of no tunnel: nothing is up and nothing is counted, so it carries no counters. */
 export function emptyVpnStatus(): VpnStatus {
-  return {
-    connected_on: null,
-    duration: "00:00:00",
-    byte_in: "0",
-    byte_out: "0",
-    packets_in: "0",
-    packets_out: "0",
-  };
+  return { connected_on: null, duration: "00:00:00" };
 }
 
 /** Elapsed seconds as hh:mm:ss; hours keep counting past 24. */
@@ -120,16 +151,16 @@ export interface OpenVpnPlugin {
   removeAllListeners(): Promise<void>;
 }
 
-/** The callbacks a handle is created with. */
+/** The callbacks a handle is created with; a stage comes with its whole event (cause, blocked). */
 export interface OpenVpnCallbacks {
   onVpnStatusChanged(status: VpnStatus): void;
-  onVpnStageChanged(stage: VpnStage): void;
+  onVpnStageChanged(stage: VpnStage, event: VpnStageEvent): void;
 }
 
 /** What the caller adds to `initialize`: where the current status and stage go once it has completed. */
 export interface HandleInitializeOptions extends InitializeOptions {
   lastStatus(status: VpnStatus): void;
-  lastStage(stage: VpnStage): void;
+  lastStage(stage: VpnStage, event: VpnStageEvent): void;
 }
 
 /**
@@ -147,6 +178,7 @@ export interface OpenVpnHandle {
     username: string,
     password: string,
     bypassPackages: string[],
+    options?: Pick<ConnectOptions, "killSwitch">,
   ): Promise<void>;
   disconnect(): Promise<void>;
   /** Stops delivering events and releases the plugin's listeners. */

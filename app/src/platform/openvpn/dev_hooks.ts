@@ -1,3 +1,4 @@
+import type { VpnCause } from "./definitions";
 import type { SimulatedFailure, SimulatedTunnel } from "./simulated";
 
 // Development builds let tests and demos steer the web side through `window.__corvaneDev.tunnel`.
@@ -14,11 +15,15 @@ function expose(tunnel: Record<string, unknown>): void {
   window.__corvaneDev = { ...window.__corvaneDev, tunnel };
 }
 
-/** The simulated tunnel's failure switch: `failNext("denied" | "error" | "drop" | "stall")`. */
+/**
+ * The simulated tunnel's switches: `failNext(failure, cause?)` for the next connect (see
+ * `SimulatedFailure`; a cause for `denied` and `error`), `countTraffic(on)` for the connects after.
+ */
 export function exposeSimulatedTunnel(simulated: SimulatedTunnel): void {
   expose({
     driver: simulated.name,
-    failNext: (failure?: SimulatedFailure) => simulated.failNext(failure),
+    failNext: (failure?: SimulatedFailure, cause?: VpnCause) => simulated.failNext(failure, cause),
+    countTraffic: (on: boolean) => simulated.countTraffic(on),
   });
 }
 

@@ -5,6 +5,7 @@ import {
   type InitializeOptions,
   type OpenVpnPlugin,
   type VpnStage,
+  type VpnStageEvent,
   type VpnStatus,
 } from "./definitions";
 
@@ -18,13 +19,15 @@ export interface FakeOpenVpnCall {
 export class FakeOpenVpnPlugin implements OpenVpnPlugin {
   readonly calls: FakeOpenVpnCall[] = [];
   currentStage: VpnStage = "disconnected";
+  /** What the current stage's event carries besides the stage. */
+  currentExtra: Omit<VpnStageEvent, "stage"> = {};
   currentStatus: VpnStatus = emptyVpnStatus();
   /** Set to make the next call of that name reject. */
   failNext: Partial<Record<FakeOpenVpnCall["name"], Error>> = {};
   /** Resolves `initialize` only when the test calls `completeInitialize` (when set before it). */
   holdInitialize = false;
   private releaseInitialize: (() => void) | undefined;
-  private readonly stageListeners = new Set<(event: { stage: VpnStage }) => void>();
+  private readonly stageListeners = new Set<(event: VpnStageEvent) => void>();
   private readonly statusListeners = new Set<(event: VpnStatus) => void>();
 
   private record(name: FakeOpenVpnCall["name"], ...args: unknown[]): void {
@@ -62,9 +65,9 @@ export class FakeOpenVpnPlugin implements OpenVpnPlugin {
     this.record("disconnect");
   }
 
-  async stage(): Promise<{ stage: VpnStage }> {
+  async stage(): Promise<VpnStageEvent> {
     this.record("stage");
-    return { stage: this.currentStage };
+    return { stage: this.currentStage, ...this.currentExtra };
   }
 
   async status(): Promise<VpnStatus> {
@@ -74,7 +77,7 @@ export class FakeOpenVpnPlugin implements OpenVpnPlugin {
 
   addListener(
     eventName: "vpnStageChanged",
-    listener: (event: { stage: VpnStage }) => void,
+    listener: (event: VpnStageEvent) => void,
   ): Promise<PluginListenerHandle>;
   addListener(
     eventName: "vpnStatusChanged",
@@ -82,7 +85,7 @@ export class FakeOpenVpnPlugin implements OpenVpnPlugin {
   ): Promise<PluginListenerHandle>;
   async addListener(
     eventName: "vpnStageChanged" | "vpnStatusChanged",
-    listener: ((event: { stage: VpnStage }) => void) | ((event: VpnStatus) => void),
+    listener: ((event: VpnStageEvent) => void) | ((event: VpnStatus) => void),
   ): Promise<PluginListenerHandle> {
     const set = (eventName === "vpnStageChanged" ? this.stageListeners : this.statusListeners) as Set<
       typeof listener
@@ -100,10 +103,11 @@ export class FakeOpenVpnPlugin implements OpenVpnPlugin {
     return this.stageListeners.size + this.statusListeners.size;
   }
 
-  /** Sends a stage change to every listener. */
-  emitStage(stage: VpnStage): void {
+  /** Sends a stage change to every listener, with a cause or `blocked` when given. */
+  emitStage(stage: VpnStage, extra: Omit<VpnStageEvent, "stage"> = {}): void {
     this.currentStage = stage;
-    for (const listener of [...this.stageListeners]) listener({ stage });
+    this.currentExtra = extra;
+    for (const listener of [...this.stageListeners]) listener({ stage, ...extra });
   }
 
   emitStatus(status: VpnStatus): void {

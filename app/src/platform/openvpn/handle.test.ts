@@ -68,8 +68,14 @@ describe("the tunnel service handle", () => {
     await handle.initialize(options);
     await expect(handle.initialize(options)).rejects.toThrow(/only once/);
     await handle.connect("client", "Paris", "u", "p", []);
+    await handle.connect("client", "Paris", "u", "p", [], { killSwitch: true });
+    await handle.connect("client", "Paris", "u", "p", [], { killSwitch: false });
+    const base = { config: "client", name: "Paris", username: "u", password: "p", bypassPackages: [] };
+    // The kill switch is always said, off unless asked for.
     expect(plugin.connects()).toEqual([
-      { config: "client", name: "Paris", username: "u", password: "p", bypassPackages: [] },
+      { ...base, killSwitch: false },
+      { ...base, killSwitch: true },
+      { ...base, killSwitch: false },
     ]);
   });
 
@@ -115,5 +121,48 @@ describe("the tunnel service handle", () => {
     plugin.emitStage("connected");
     expect(events.at(-1)).toEqual(["stage", "unknown"]);
     await vi.waitFor(() => expect(plugin.listenerCount()).toBe(0));
+  });
+
+  it.each([
+    [
+      { stage: "error", cause: "remote_not_trusted" },
+      { stage: "error", cause: "remote_not_trusted" },
+    ],
+    [
+      { stage: "denied", cause: "auth_failed", blocked: true },
+      { stage: "denied", cause: "auth_failed", blocked: true },
+    ],
+    [
+      { stage: "reconnecting", blocked: true },
+      { stage: "reconnecting", blocked: true },
+    ],
+    // A cause only travels with denied and error, and only from the closed set.
+    [{ stage: "connected", cause: "timed_out" }, { stage: "connected" }],
+    [{ stage: "error", cause: "disk_full" }, { stage: "error" }],
+    // Blocked only when it says exactly true.
+    [{ stage: "error", blocked: "yes" }, { stage: "error" }],
+    [{ stage: "hibernating", cause: "timed_out" }, { stage: "unknown" }],
+  ])("passes the stage event %j on as %j", async (sent, read) => {
+    const { handle, options, plugin } = setup();
+    const seen: unknown[] = [];
+    const withEvents = createOpenVpnHandle(plugin, {
+      onVpnStatusChanged: () => {},
+      onVpnStageChanged: (stage, event) => seen.push([stage, event]),
+    });
+    await withEvents.initialize(options);
+    const { stage, ...extra } = sent as { stage: VpnStage };
+    plugin.emitStage(stage, extra);
+    expect(seen).toEqual([[read.stage, read]]);
+    handle.dispose();
+  });
+
+  it("hands the initial stage over with its cause and whether it blocks", async () => {
+    const { plugin, options } = setup();
+    plugin.currentStage = "error";
+    plugin.currentExtra = { cause: "agent_restarted", blocked: true };
+    const initial: unknown[] = [];
+    const handle = createOpenVpnHandle(plugin, { onVpnStatusChanged: () => {}, onVpnStageChanged: () => {} });
+    await handle.initialize({ ...options, lastStage: (stage, event) => initial.push(stage, event) });
+    expect(initial).toEqual(["error", { stage: "error", cause: "agent_restarted", blocked: true }]);
   });
 });

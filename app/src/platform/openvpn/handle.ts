@@ -2,11 +2,12 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import {
   emptyVpnStatus,
   type HandleInitializeOptions,
-  isVpnStage,
   type OpenVpnCallbacks,
   type OpenVpnHandle,
   type OpenVpnPlugin,
+  readStageEvent,
   type VpnStage,
+  type VpnStageEvent,
   type VpnStatus,
 } from "./definitions";
 
@@ -31,10 +32,10 @@ export function createOpenVpnHandle(plugin: OpenVpnPlugin, callbacks: OpenVpnCal
     else event();
   };
 
-  const onStage = (stage: VpnStage) => {
-    lastStage = stage;
-    if (stage === "connected") stopRequested = false;
-    callbacks.onVpnStageChanged(stage);
+  const onStage = (event: VpnStageEvent) => {
+    lastStage = event.stage;
+    if (event.stage === "connected") stopRequested = false;
+    callbacks.onVpnStageChanged(event.stage, event);
   };
 
   const onStatus = (status: VpnStatus) => {
@@ -46,8 +47,8 @@ export function createOpenVpnHandle(plugin: OpenVpnPlugin, callbacks: OpenVpnCal
     callbacks.onVpnStatusChanged(emptyVpnStatus());
     listeners = [
       plugin.addListener("vpnStageChanged", (event) => {
-        const stage = isVpnStage(event?.stage) ? event.stage : "unknown";
-        deliver(() => onStage(stage));
+        const read = readStageEvent(event);
+        deliver(() => onStage(read));
       }),
       plugin.addListener("vpnStatusChanged", (event) => deliver(() => onStatus(event ?? {}))),
     ];
@@ -58,12 +59,11 @@ export function createOpenVpnHandle(plugin: OpenVpnPlugin, callbacks: OpenVpnCal
       localizedDescription: options.localizedDescription,
     });
     const status = await plugin.status();
-    const { stage } = await plugin.stage();
+    const initial = readStageEvent(await plugin.stage());
     if (state === "disposed") return;
-    const initialStage = isVpnStage(stage) ? stage : "unknown";
-    lastStage = initialStage;
+    lastStage = initial.stage;
     options.lastStatus(status ?? emptyVpnStatus());
-    options.lastStage(initialStage);
+    options.lastStage(initial.stage, initial);
     state = "ready";
     const waiting = queued ?? [];
     queued = undefined;
@@ -82,10 +82,17 @@ export function createOpenVpnHandle(plugin: OpenVpnPlugin, callbacks: OpenVpnCal
       return initialising;
     },
 
-    async connect(config, name, username, password, bypassPackages) {
+    async connect(config, name, username, password, bypassPackages, options) {
       if (state !== "ready") throw new Error("OpenVPN: connect before initialize has completed");
       stopRequested = false;
-      await plugin.connect({ config, name, username, password, bypassPackages });
+      await plugin.connect({
+        config,
+        name,
+        username,
+        password,
+        bypassPackages,
+        killSwitch: options?.killSwitch === true,
+      });
     },
 
     async disconnect() {

@@ -1,8 +1,16 @@
-import type { ConnectOptions, VpnStage } from "./definitions";
+import type { ConnectOptions, VpnCause, VpnStage } from "./definitions";
 import type { TunnelCounters, TunnelSession, WebTunnelDriver } from "./stand_in";
 
-/** What development builds can make the simulated tunnel do on its next connect. */
-export type SimulatedFailure = "denied" | "error" | "drop" | "stall";
+/**
+ * What development builds can make the simulated tunnel do on its next connect: be refused, fail,
+ * drop a while after it came up, never come up, drop and come back by itself (`reconnect`), or drop
+ * and not come back within the bound (`lost`).
+ */
+export type SimulatedFailure = "denied" | "error" | "drop" | "stall" | "reconnect" | "lost";
+
+/** How long after coming up a `reconnect` or `lost` tunnel drops, and how long it is away. */
+export const SIMULATED_DROP_AFTER_MS = 4000;
+export const SIMULATED_AWAY_MS = 4000;
 
 /** The line-based directives of a profile, without comments and inline blocks such as <ca>. */
 function directives(profile: string): string[] {
@@ -41,14 +49,26 @@ const UP_SEQUENCE: readonly VpnStage[] = ["wait_connection", "authenticating", "
 export class SimulatedTunnel implements WebTunnelDriver {
   readonly name = "simulated";
   private nextFailure: SimulatedFailure | undefined;
+  private nextCause: VpnCause | undefined;
+  private counting = true;
 
-  failNext(failure: SimulatedFailure | undefined): void {
+  /** The next connect fails so; `denied` and `error` name `cause` when given. */
+  failNext(failure: SimulatedFailure | undefined, cause?: VpnCause): void {
     this.nextFailure = failure;
+    this.nextCause = cause;
   }
 
-  start(options: ConnectOptions, report: (stage: VpnStage) => void): TunnelSession {
+  /** Whether the tunnels from the next connect on count their traffic (as not every service does). */
+  countTraffic(on: boolean): void {
+    this.counting = on;
+  }
+
+  start(options: ConnectOptions, report: (stage: VpnStage, cause?: VpnCause) => void): TunnelSession {
     const failure = this.nextFailure;
+    const cause = this.nextCause;
     this.nextFailure = undefined;
+    this.nextCause = undefined;
+    const counted = this.counting;
     const timers: Array<ReturnType<typeof setTimeout>> = [];
     let stopped = false;
     let up = false;
@@ -61,12 +81,12 @@ export class SimulatedTunnel implements WebTunnelDriver {
           if (!stopped) work();
         }, ms),
       );
-    const end = (stage: VpnStage) => {
+    const end = (stage: VpnStage, why?: VpnCause) => {
       stopped = true;
       up = false;
       for (const timer of timers) clearTimeout(timer);
       if (counting !== undefined) clearInterval(counting);
-      report(stage);
+      report(stage, why);
     };
     const walk = (stages: readonly VpnStage[]) =>
       stages.forEach((stage, i) => {
@@ -76,7 +96,7 @@ export class SimulatedTunnel implements WebTunnelDriver {
     report("prepare");
     if (failure === "denied") {
       // The user refused the system's VPN permission.
-      at(STEP_MS, () => end("denied"));
+      at(STEP_MS, () => end("denied", cause));
     } else if (!isClientProfile(options.config)) {
       at(STEP_MS, () => end("error"));
     } else if (failure === "stall") {
@@ -84,7 +104,7 @@ export class SimulatedTunnel implements WebTunnelDriver {
       walk(["wait_connection"]);
     } else if (options.username === "" || options.password === "" || failure === "error") {
       walk(["wait_connection", "authenticating"]);
-      at(STEP_MS * 3, () => end("error"));
+      at(STEP_MS * 3, () => end("error", failure === "error" ? cause : undefined));
     } else {
       walk(UP_SEQUENCE);
       const upAt = STEP_MS * (UP_SEQUENCE.length + 1);
@@ -101,10 +121,17 @@ export class SimulatedTunnel implements WebTunnelDriver {
         }, 1000);
       });
       if (failure === "drop") at(upAt + 3000, () => end("disconnected"));
+      if (failure === "reconnect" || failure === "lost") {
+        // The traffic counts on across the drop: they are the connect's, not one connection's.
+        const dropAt = upAt + SIMULATED_DROP_AFTER_MS;
+        at(dropAt, () => report("reconnecting"));
+        if (failure === "reconnect") at(dropAt + SIMULATED_AWAY_MS, () => report("connected"));
+        else at(dropAt + SIMULATED_AWAY_MS, () => end("error", "timed_out"));
+      }
     }
 
     return {
-      counters: () => ({ ...counters }),
+      counters: () => (counted ? { ...counters } : undefined),
       stop: () => {
         stopped = true;
         for (const timer of timers) clearTimeout(timer);

@@ -5,7 +5,9 @@ import {
   formatDuration,
   type InitializeOptions,
   type OpenVpnPlugin,
+  type VpnCause,
   type VpnStage,
+  type VpnStageEvent,
   type VpnStatus,
 } from "./definitions";
 
@@ -22,22 +24,28 @@ export interface TunnelCounters {
 
 /** One tunnel being brought up, up, or brought down by a driver. */
 export interface TunnelSession {
-  counters(): TunnelCounters;
+  /** Undefined for a tunnel that does not count its traffic: its statuses then carry no counters. */
+  counters(): TunnelCounters | undefined;
   /** Takes the tunnel down; resolves once it is down. Reports no stage after it was called. */
   stop(): Promise<void>;
 }
 
 export interface WebTunnelDriver {
   readonly name: string;
-  /** Starts bringing a tunnel up and reports each stage through `report` until it ends or is stopped. */
-  start(options: ConnectOptions, report: (stage: VpnStage) => void): TunnelSession;
+  /**
+   * Starts bringing a tunnel up and reports each stage through `report` until it ends or is stopped;
+   * `denied` and `error` may name their cause.
+   */
+  start(options: ConnectOptions, report: (stage: VpnStage, cause?: VpnCause) => void): TunnelSession;
 }
 
 const ENDED: ReadonlySet<VpnStage> = new Set(["disconnected", "denied", "error", "exiting"]);
 
 export class OpenVpnWeb extends WebPlugin implements OpenVpnPlugin {
   private initialised = false;
-  private current: VpnStage = "disconnected";
+  private current: VpnStageEvent = { stage: "disconnected" };
+  /** A connect asked for the kill switch and the user has not disconnected since. */
+  private blocking = false;
   private session: TunnelSession | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private connectedAt: number | undefined;
@@ -62,9 +70,10 @@ export class OpenVpnWeb extends WebPlugin implements OpenVpnPlugin {
     this.endSession();
     const generation = ++this.generation;
     this.connectedAt = undefined;
+    this.blocking = options.killSwitch === true;
     this.ticker = setInterval(() => this.tick(), 1000);
-    this.session = this.driver.start(options, (stage) => {
-      if (generation === this.generation) this.report(stage);
+    this.session = this.driver.start(options, (stage, cause) => {
+      if (generation === this.generation) this.report(stage, cause);
     });
   }
 
@@ -75,6 +84,8 @@ export class OpenVpnWeb extends WebPlugin implements OpenVpnPlugin {
     this.stopTicker();
     this.session = undefined;
     this.connectedAt = undefined;
+    // The user's disconnect is what lifts a kill switch; it blocks no more once the stop is under way.
+    this.blocking = false;
     if (!session) {
       // Nothing up: the service still confirms the stop.
       this.setStage("disconnected");
@@ -89,27 +100,35 @@ export class OpenVpnWeb extends WebPlugin implements OpenVpnPlugin {
       });
   }
 
-  async stage(): Promise<{ stage: VpnStage }> {
-    return { stage: this.current };
+  async stage(): Promise<VpnStageEvent> {
+    return { ...this.current };
   }
 
   async status(): Promise<VpnStatus> {
     return this.statusNow();
   }
 
-  private report(stage: VpnStage): void {
+  private report(stage: VpnStage, cause?: VpnCause): void {
+    // "00:00:00" until the stage is connected: a tunnel coming back counts from its new connection.
+    if (stage === "reconnecting") this.connectedAt = undefined;
     if (stage === "connected" && this.connectedAt === undefined) this.connectedAt = this.now();
     if (ENDED.has(stage)) {
       this.stopTicker();
       this.session = undefined;
       this.connectedAt = undefined;
     }
-    this.setStage(stage);
+    // A tunnel that ended without the user's disconnect still holds the kill switch (but for a drop
+    // the service reports as `disconnected`, which ends the tunnel as a disconnect does).
+    if (stage === "disconnected") this.blocking = false;
+    this.setStage(stage, cause);
   }
 
-  private setStage(stage: VpnStage): void {
-    this.current = stage;
-    this.notifyListeners("vpnStageChanged", { stage });
+  private setStage(stage: VpnStage, cause?: VpnCause): void {
+    const event: VpnStageEvent = { stage };
+    if (cause && (stage === "denied" || stage === "error")) event.cause = cause;
+    if (this.blocking) event.blocked = true;
+    this.current = event;
+    this.notifyListeners("vpnStageChanged", { ...event });
   }
 
   private tick(): void {
@@ -120,9 +139,13 @@ export class OpenVpnWeb extends WebPlugin implements OpenVpnPlugin {
     if (!this.session) return emptyVpnStatus();
     const counters = this.session.counters();
     const up = this.connectedAt;
-    return {
+    const status: VpnStatus = {
       connected_on: up === undefined ? null : new Date(up).toISOString(),
       duration: up === undefined ? "00:00:00" : formatDuration((this.now() - up) / 1000),
+    };
+    if (!counters) return status;
+    return {
+      ...status,
       byte_in: String(counters.byteIn),
       byte_out: String(counters.byteOut),
       packets_in: String(counters.packetsIn),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { VpnStage, VpnStatus } from "./definitions";
+import type { VpnStage, VpnStageEvent, VpnStatus } from "./definitions";
 import { formatDuration } from "./definitions";
-import { isClientProfile, SimulatedTunnel } from "./simulated";
+import { isClientProfile, SIMULATED_AWAY_MS, SIMULATED_DROP_AFTER_MS, SimulatedTunnel } from "./simulated";
 import { OpenVpnWeb } from "./stand_in";
 
 const PROFILE = "client\ndev tun\nproto udp\nremote 192.0.2.1 1194\n<ca>\nclient\n</ca>\n";
@@ -172,6 +172,93 @@ describe("profiles and durations", () => {
     [360_000, "100:00:00"],
   ])("%i s is %s", (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe("the stand-in's kill switch, reconnects, causes and counters", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function started(options: { killSwitch?: boolean } = {}) {
+    const tunnel = new SimulatedTunnel();
+    const plugin = new OpenVpnWeb(tunnel);
+    const events: VpnStageEvent[] = [];
+    const statuses: VpnStatus[] = [];
+    void plugin.addListener("vpnStageChanged", (e: VpnStageEvent) => events.push(e));
+    void plugin.addListener("vpnStatusChanged", (e: VpnStatus) => statuses.push(e));
+    await plugin.initialize({ groupIdentifier: "", providerBundleIdentifier: "", localizedDescription: "" });
+    const go = () =>
+      plugin.connect({
+        config: PROFILE,
+        name: "n",
+        username: "u",
+        password: "p",
+        bypassPackages: [],
+        ...options,
+      });
+    return { tunnel, plugin, events, statuses, go };
+  }
+
+  it("a kill-switch tunnel blocks on every stage until the user disconnects, also after it failed", async () => {
+    const t = await started({ killSwitch: true });
+    t.tunnel.failNext("error", "openvpn_failed");
+    await t.go();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.events.at(-1)).toEqual({ stage: "error", cause: "openvpn_failed", blocked: true });
+    expect(t.events.every((e) => e.blocked === true)).toBe(true);
+    expect(await t.plugin.stage()).toEqual({ stage: "error", cause: "openvpn_failed", blocked: true });
+    await t.plugin.disconnect();
+    expect(t.events.at(-1)).toEqual({ stage: "disconnected" });
+  });
+
+  it("without the kill switch nothing blocks, and a cause comes only with denied and error", async () => {
+    const t = await started();
+    t.tunnel.failNext("denied", "auth_failed");
+    await t.go();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.events).toEqual([{ stage: "prepare" }, { stage: "denied", cause: "auth_failed" }]);
+  });
+
+  it("a reconnect comes back by itself and the elapsed time counts from the new connection", async () => {
+    const t = await started({ killSwitch: true });
+    t.tunnel.failNext("reconnect");
+    await t.go();
+    await vi.advanceTimersByTimeAsync(800 + SIMULATED_DROP_AFTER_MS);
+    expect(t.events.at(-1)).toEqual({ stage: "reconnecting", blocked: true });
+    const away = t.statuses.length;
+    await vi.advanceTimersByTimeAsync(SIMULATED_AWAY_MS);
+    expect(t.events.at(-1)).toEqual({ stage: "connected", blocked: true });
+    // Statuses went on while away at "00:00:00", and the time counts from the new connection.
+    const durations = t.statuses.slice(away - 1).map((s) => s.duration);
+    expect(durations).toEqual(["00:00:03", "00:00:00", "00:00:00", "00:00:00", "00:00:00"]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.statuses.at(-1)?.duration).toMatch(/^00:00:0[12]$/);
+    expect(Number(t.statuses.at(-1)?.byte_in)).toBeGreaterThan(Number(t.statuses[away - 1]?.byte_in));
+  });
+
+  it("a tunnel lost after a drop ends in error with timed_out, still blocking", async () => {
+    const t = await started({ killSwitch: true });
+    t.tunnel.failNext("lost");
+    await t.go();
+    await vi.advanceTimersByTimeAsync(800 + SIMULATED_DROP_AFTER_MS + SIMULATED_AWAY_MS);
+    expect(t.events.slice(-2)).toEqual([
+      { stage: "reconnecting", blocked: true },
+      { stage: "error", cause: "timed_out", blocked: true },
+    ]);
+  });
+
+  it("a tunnel that does not count reports statuses without counters", async () => {
+    const t = await started();
+    t.tunnel.countTraffic(false);
+    await t.go();
+    await vi.advanceTimersByTimeAsync(3000);
+    const last = t.statuses.at(-1) ?? {};
+    expect(last.duration).toBe("00:00:02");
+    expect(Object.keys(last).sort()).toEqual(["connected_on", "duration"]);
   });
 });
 
