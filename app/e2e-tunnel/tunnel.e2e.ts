@@ -204,7 +204,7 @@ test("a stopped server ends in error within the agent's retry bound", async ({ p
       .poll(() => console.stages().at(-1), { timeout: (CONNECT_TIMEOUT_S + 10) * 1000 })
       .toBe("error");
     await expect(home.statusTitle).toHaveText("Not Connected");
-    await expectCauseAlert(page, home, "The VPN server did not answer in time.");
+    await expectCauseAlert(page, home, "The VPN connection failed.");
     expect(console.stages()).not.toContain("connected");
     await expect.poll(() => tunnelFolders()).toEqual([]);
     expect(await tunDevices()).toEqual(before);
