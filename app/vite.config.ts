@@ -28,6 +28,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // Ionic React builds a few wrappers at module level without marking the calls pure; the app uses
+        // none of them (navigation stacks, tabs), and they would keep their components in the bundle.
+        manualPureFunctions: ["createReactComponent", "createForwardRef"],
       },
     },
   },
