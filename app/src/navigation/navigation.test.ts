@@ -185,3 +185,22 @@ describe("the root navigation stack", () => {
     expect(JSON.stringify(entries[1])).toMatch(/corvaneDialog/);
   });
 });
+
+describe("before the router is mounted", () => {
+  it("screen changes asked for wait for the router and go on, in order, once it is bound", async () => {
+    const early = new Navigation(window);
+    try {
+      early.replaceAll("/home");
+      const pushed = early.push("/settings");
+      await settle();
+      expect(log).toEqual([]);
+      early.bind(fakeRouter(log));
+      await vi.waitFor(() => expect(log).toHaveLength(2));
+      expect(log[0]).toBe("replace /home");
+      expect(log[1]).toMatch(/^push \/settings /);
+      void pushed;
+    } finally {
+      early.dispose();
+    }
+  });
+});
