@@ -16,7 +16,7 @@ import { useServices } from "./context";
 import { ProgressOverlay } from "./ProgressOverlay";
 import { RouteScreen } from "./RouteScreen";
 import { routeAnimation } from "./route_animation";
-import { browserIdle, type ScreenLoader, type WhenIdle } from "./screen_loader";
+import { browserIdle, type ScreenLoader } from "./screen_loader";
 import type { LaterRoute } from "./screens";
 
 // The UI toolkit's part of the application object: the router with the route table's screens, and the
@@ -27,11 +27,8 @@ export function bindUiToolkit(): void {
   setupIonicReact();
 }
 
-/** Screens not shown yet are loaded a while after the first one is up, when the page is idle. */
+/** Screens not shown yet are loaded from a second after the first one is up, each when the page is idle. */
 const PRELOAD_AFTER_MS = 1000;
-
-const afterFirstScreen: WhenIdle = () =>
-  new Promise((resolve) => setTimeout(() => void browserIdle().then(resolve), PRELOAD_AFTER_MS));
 
 /**
  * Binds the router to the root navigation key and reports every location change. A screen whose
@@ -77,7 +74,9 @@ function NavigatorBinder({ screens }: { screens: ScreenLoader<LaterRoute> }) {
   // The introduction is entered only from the splash screen, which has loaded it when it goes there.
   const firstScreenUp = location.pathname !== "/";
   useEffect(() => {
-    if (firstScreenUp) void screens.preloadAll(afterFirstScreen, ["/intro"]);
+    if (!firstScreenUp) return;
+    const later = setTimeout(() => void screens.preloadAll(browserIdle, ["/intro"]), PRELOAD_AFTER_MS);
+    return () => clearTimeout(later);
   }, [firstScreenUp, screens]);
   return null;
 }
