@@ -204,3 +204,29 @@ describe("before the router is mounted", () => {
     }
   });
 });
+
+describe("where the router starts", () => {
+  const cases: Array<[string, Array<"/home" | "/intro" | "push">, boolean, string | undefined, string[]]> = [
+    ["a replace asked for before it", ["/home"], true, "/home", []],
+    ["the last of two replaces", ["/intro", "/home"], true, "/home", []],
+    ["nothing when the screen is not ready", ["/home"], false, undefined, ["replace /home"]],
+    ["nothing when a push was asked for too", ["/home", "push"], true, undefined, ["replace /home"]],
+    ["nothing when nothing was asked for", [], true, undefined, []],
+  ];
+  it.each(cases)("takes %s", async (_case, asked, ready, start, afterBind) => {
+    const early = new Navigation(window);
+    try {
+      for (const step of asked) {
+        if (step === "push") void early.push("/settings");
+        else early.replaceAll(step);
+      }
+      expect(early.takeStartRoute(() => ready)).toBe(start);
+      early.bind(fakeRouter(log));
+      await settle();
+      // A start taken by the router is not stepped to again; what was not taken goes on as asked.
+      expect(log.filter((entry) => entry.startsWith("replace"))).toEqual(afterBind);
+    } finally {
+      early.dispose();
+    }
+  });
+});

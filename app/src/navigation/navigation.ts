@@ -66,7 +66,7 @@ export class Navigation {
   /** The root navigation key: the shell binds the router to it (`bind`). */
   readonly key: { current: RouterBinding | undefined } = { current: undefined };
   /** Screen changes asked for before the router was mounted (the splash screen comes up first). */
-  private readonly unbound: Array<() => void> = [];
+  private readonly unbound: Array<{ run: () => void; replace?: RouteName }> = [];
 
   /** The dialogs' history entries, oldest first; covered ones included. */
   private readonly dialogs: DialogEntry[] = [];
@@ -103,12 +103,25 @@ export class Navigation {
   /** Binds the router once it is mounted; the screen changes asked for until then go on, in order. */
   bind(binding: RouterBinding): void {
     this.key.current = binding;
-    for (const work of this.unbound.splice(0)) work();
+    for (const { run } of this.unbound.splice(0)) run();
+  }
+
+  /**
+   * For the router about to be mounted: the screen that replaces the whole stack when nothing but such
+   * replaces was asked for until now and `ready` accepts it. The router then starts on that screen
+   * instead of taking the step itself.
+   */
+  takeStartRoute(ready: (route: RouteName) => boolean): RouteName | undefined {
+    const last = this.unbound.at(-1)?.replace;
+    if (!last || this.key.current || !ready(last)) return undefined;
+    if (this.unbound.some((entry) => !entry.replace)) return undefined;
+    this.unbound.length = 0;
+    return last;
   }
 
   private whenBound(): Promise<void> | undefined {
     if (this.key.current) return undefined;
-    return new Promise<void>((resolve) => this.unbound.push(resolve));
+    return new Promise<void>((resolve) => this.unbound.push({ run: resolve }));
   }
 
   /** Whether a dialog's entry lies above the history entry `state` (a step back to `state` left it). */
@@ -264,7 +277,7 @@ export class Navigation {
   /** Replaces the whole stack with one screen. */
   replaceAll = (route: RouteName): void => {
     if (!this.key.current) {
-      this.unbound.push(() => this.replaceAll(route));
+      this.unbound.push({ run: () => this.replaceAll(route), replace: route });
       return;
     }
     for (const wait of this.routeWaits.splice(0)) wait.resolve();

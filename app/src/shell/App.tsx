@@ -1,10 +1,11 @@
-import { type ComponentType, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { SplashPage } from "#/pages/splash/SplashPage";
 import type { Services } from "#/services";
 import { ServicesProvider } from "./context";
 import type { ShellProps } from "./Shell";
+import { SplashSlot } from "./SplashSlot";
 import { createRouteScreens } from "./screens";
 
 /** Keeps the document's language attribute on the current language, for screen readers. */
@@ -26,15 +27,6 @@ function afterNextFrame(): Promise<void> {
 
 /** A screen that could not be loaded ahead is loaded again when its route is entered. */
 const ignore = () => {};
-
-/** Where the splash screen is drawn until the toolkit's application takes its element in. */
-function FirstSlot({ host }: { host: HTMLElement }) {
-  const slot = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (!host.isConnected) slot.current?.appendChild(host);
-  }, [host]);
-  return <div ref={slot} className="splash-slot" />;
-}
 
 export interface AppProps {
   /** The app's services, built once by the composition root. */
@@ -59,12 +51,13 @@ export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
   const [splashHost] = useState(() => document.createElement("div"));
   // A browser may open any route directly (a reload); a phone always starts on the splash screen.
   const [splashUp, setSplashUp] = useState(() => window.location.pathname === "/");
+  const leaveSplash = useCallback(() => setSplashUp(false), []);
   return (
     <ServicesProvider services={services}>
       <DocumentLanguage />
       {splashUp && (
         <>
-          <FirstSlot host={splashHost} />
+          <SplashSlot host={splashHost} />
           {createPortal(
             <SplashPage prepare={(route) => void firstFrame.then(() => screens.load(route)).catch(ignore)} />,
             splashHost,
@@ -76,7 +69,7 @@ export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
           services={services}
           screens={screens}
           splashHost={splashHost}
-          onSplashLeft={() => setSplashUp(false)}
+          onSplashLeft={leaveSplash}
           extraRoutes={extraRoutes}
         />
       </Suspense>

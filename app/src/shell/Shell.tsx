@@ -5,7 +5,7 @@ import "@ionic/react/css/typography.css";
 import "#/theme/theme.css";
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { type ComponentType, useEffect, useLayoutEffect, useRef } from "react";
+import { type ComponentType, useEffect, useRef, useState } from "react";
 import { Route, useLocation } from "react-router-dom";
 import { historyDepth } from "#/navigation/navigation";
 import { VpnRoutes } from "#/navigation/routes";
@@ -16,6 +16,7 @@ import { useServices } from "./context";
 import { ProgressOverlay } from "./ProgressOverlay";
 import { RouteScreen } from "./RouteScreen";
 import { routeAnimation } from "./route_animation";
+import { SplashSlot } from "./SplashSlot";
 import { browserIdle, type ScreenLoader } from "./screen_loader";
 import type { LaterRoute } from "./screens";
 
@@ -35,7 +36,13 @@ const PRELOAD_AFTER_MS = 1000;
  * module has not arrived yet is entered once it has, so that no step shows an empty page; a later step
  * drops one still waiting.
  */
-function NavigatorBinder({ screens }: { screens: ScreenLoader<LaterRoute> }) {
+function NavigatorBinder({
+  screens,
+  onSplashLeft,
+}: {
+  screens: ScreenLoader<LaterRoute>;
+  onSplashLeft: () => void;
+}) {
   const { navigation } = useServices();
   const router = useIonRouter();
   const location = useLocation();
@@ -51,7 +58,9 @@ function NavigatorBinder({ screens }: { screens: ScreenLoader<LaterRoute> }) {
       held();
       held = screens.whenLoaded(path.split("?")[0] ?? path, go);
     };
-    const bind = () =>
+    const bind = () => {
+      // A router that started on a later screen has no splash route to leave.
+      if (window.location.pathname !== "/") onSplashLeft();
       navigation.bind({
         push: (path) => hold(path, () => routerRef.current.push(path, "forward", "push")),
         replaceAll: (path) => hold(path, () => routerRef.current.push(path, "root", "replace")),
@@ -62,9 +71,10 @@ function NavigatorBinder({ screens }: { screens: ScreenLoader<LaterRoute> }) {
         canGoBack: () => routerRef.current.canGoBack(),
         depth: historyDepth,
       });
+    };
     document.addEventListener("ionViewDidEnter", bind, { capture: true, once: true });
     return () => document.removeEventListener("ionViewDidEnter", bind, { capture: true });
-  }, [navigation, screens]);
+  }, [navigation, screens, onSplashLeft]);
 
   useEffect(() => {
     void location.key;
@@ -92,15 +102,6 @@ function SplashRoute({ onLeft }: { onLeft: () => void }) {
   return <IonPage aria-hidden="true" />;
 }
 
-/** Puts the splash screen's element at its place in the app: above the routes, below the dialogs. */
-function SplashSlot({ host }: { host: HTMLElement }) {
-  const slot = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    slot.current?.appendChild(host);
-  }, [host]);
-  return <div ref={slot} className="splash-slot" />;
-}
-
 export interface ShellProps {
   services: Services;
   screens: ScreenLoader<LaterRoute>;
@@ -112,6 +113,14 @@ export interface ShellProps {
 
 /** The toolkit's application: routes from "/", the splash screen, dialogs and the progress overlay. */
 export function Shell({ services, screens, splashHost, onSplashLeft, extraRoutes }: ShellProps) {
+  // A start whose first screen is known and loaded by now (its init answer came before the toolkit)
+  // mounts the router on it: one screen drawn, instead of the splash route's page and a step from it.
+  useState(() => {
+    const start = services.navigation.takeStartRoute(
+      (route) => !screens.has(route) || !!screens.loaded(route),
+    );
+    if (start) window.history.replaceState(window.history.state, "", start);
+  });
   const routes = [
     ...VpnRoutes.routes.flatMap(({ path }) =>
       screens.has(path) ? [{ path, screen: screens.component(path) }] : [],
@@ -121,7 +130,7 @@ export function Shell({ services, screens, splashHost, onSplashLeft, extraRoutes
   return (
     <IonApp>
       <IonReactRouter>
-        <NavigatorBinder screens={screens} />
+        <NavigatorBinder screens={screens} onSplashLeft={onSplashLeft} />
         <IonRouterOutlet animation={routeAnimation}>
           <Route path="/" element={<SplashRoute onLeft={onSplashLeft} />} />
           {routes.map(({ path, screen }) => (
