@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { aliases, firebaseWebSidesLeftOut } from "./vite.shared.ts";
+import { aliases, firebaseWebSidesLeftOut, webSidesAtStart } from "./vite.shared.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -13,7 +13,8 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
 export default defineConfig({
   envDir: "..",
-  plugins: [react(), firebaseWebSidesLeftOut()],
+  // The store and reachability are asked before the first screen and its init request.
+  plugins: [react(), firebaseWebSidesLeftOut(), webSidesAtStart(["preferences", "network"])],
   resolve: { alias: aliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -27,6 +28,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // Ionic React builds a few wrappers at module level without marking the calls pure; the app uses
+        // none of them (navigation stacks, tabs), and they would keep their components in the bundle.
+        manualPureFunctions: ["createReactComponent", "createForwardRef"],
       },
     },
   },

@@ -45,3 +45,24 @@ export function firebaseWebSidesLeftOut(): Plugin {
     },
   };
 }
+
+/**
+ * Capacitor loads each plugin's web side on its first call, as a chunk of its own: a round trip in the
+ * middle of the start-up sequence for every plugin the first screen needs. The web sides of `plugins`
+ * (package names under @capacitor/) are bundled with the plugin instead; they are a few hundred bytes.
+ */
+export function webSidesAtStart(plugins: readonly string[]): Plugin {
+  const index = new RegExp(
+    `[\\\\/]@capacitor[\\\\/](${plugins.join("|")})[\\\\/]dist[\\\\/]esm[\\\\/]index\\.js$`,
+  );
+  return {
+    name: "corvane:web-sides-at-start",
+    transform(code, id) {
+      if (!index.test(id) || !code.includes("import('./web')")) return null;
+      return {
+        code: `import * as webSide from './web';\n${code.replaceAll("import('./web')", "Promise.resolve(webSide)")}`,
+        map: null,
+      };
+    },
+  };
+}

@@ -1,6 +1,6 @@
 // Renders the app's own artwork (the SVG sources in scripts/artwork/) to the PNG files the app ships:
-// the start logo (also the web build's launch image and, as SVG, the tab's icon) and the five
-// introduction pictures. The outputs are committed, so builds never need this script; run it after
+// the start logo (also the web build's launch image, the same file, and as SVG the tab's icon) and
+// the five introduction pictures. The outputs are committed, so builds never need this script; run it after
 // changing a source:
 //
 //   node app/scripts/render-artwork.mjs
@@ -15,7 +15,6 @@ import { chromiumArgs, chromiumHelp, findChromium } from "../../scripts/chromium
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, "artwork");
 const images = join(here, "..", "src", "assets", "images");
-const launchImage = join(here, "..", "public", "launch.png");
 const faviconImage = join(here, "..", "public", "favicon.svg");
 
 // Pictures are drawn at 1.5 times their source size: sharp at three device pixels per unit on the
@@ -50,8 +49,6 @@ try {
     await page.close();
     console.log(`${name}.svg -> ${out}`);
   }
-  copyFileSync(join(images, "logo-start.png"), launchImage);
-  console.log(`logo-start.png -> ${launchImage}`);
   // The browser tab's icon is the logo's own source: small, and sharp at every size.
   copyFileSync(join(sources, "logo-start.svg"), faviconImage);
   console.log(`logo-start.svg -> ${faviconImage}`);

@@ -1,15 +1,11 @@
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import "./theme/theme.css";
-import { setupIonicReact } from "@ionic/react";
-import { lazy } from "react";
+import { type ComponentType, lazy } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { buildConfig } from "./config/config";
 import { createPlatform, platformKind } from "./platform";
 import { createServices, type Services } from "./services";
 import { App } from "./shell/App";
+import type { ShellProps } from "./shell/Shell";
 import { openingStep } from "./start/opening";
 import { main, startupFailureText } from "./start/startup";
 
@@ -37,11 +33,25 @@ function buildServices(): Services {
 
 let root: Root | undefined;
 let report: (error: unknown, context?: string) => void = () => {};
+let shell: Promise<ComponentType<ShellProps>> | undefined;
+
+/**
+ * The UI toolkit and the routes arrive as a chunk of their own, after the first screen: the toolkit is
+ * bound to the platform as soon as it is there, before it draws anything.
+ */
+function loadShell(): Promise<ComponentType<ShellProps>> {
+  shell ??= import("./shell/Shell").then((m) => {
+    m.bindUiToolkit();
+    return m.Shell;
+  });
+  return shell;
+}
 
 async function start(): Promise<void> {
   const services = buildServices();
   await main(services, {
-    bindUiToolkit: () => setupIonicReact(),
+    // The toolkit arrives after the first screen and binds itself as it arrives (`loadShell`).
+    bindUiToolkit: () => {},
     routeUiErrors: (reportError) => {
       report = reportError;
     },
@@ -55,7 +65,10 @@ async function start(): Promise<void> {
         onCaughtError: (error, info) => report(error, info.componentStack),
         onRecoverableError: (error, info) => report(error, info.componentStack),
       });
-      root.render(<App services={services} extraRoutes={developmentRoutes} />);
+      // Drawn in this task: the first screen is there in the frame that follows.
+      flushSync(() =>
+        root?.render(<App services={services} loadShell={loadShell} extraRoutes={developmentRoutes} />),
+      );
       // The application object's init hook: the opening step runs beside the first screen.
       void openingStep(services);
     },

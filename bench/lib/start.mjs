@@ -15,7 +15,7 @@
 //
 // Total blocking time is the part beyond 50 ms of each long task between the first contentful paint
 // and home interactive (a task straddling either end counts with its part inside).
-import { returningUser, throttle } from "./stack.mjs";
+import { returningUser, sleep, throttle } from "./stack.mjs";
 
 /** The init script; `window.__benchStart` holds what it saw. */
 export function startProbe() {
@@ -109,11 +109,31 @@ export function blockingTime(longTasks, from, to) {
 }
 
 /**
+ * The value of `expression` in the page once it is neither undefined nor null, asked every `every` ms
+ * over a DevTools session of its own. Playwright's waitForFunction would first evaluate its injected
+ * script in the page, a task of some 35 ms at 4× CPU, in the middle of the start being measured.
+ */
+async function valueInPage(page, expression, { timeout = 60_000, every = 20 } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const until = Date.now() + timeout;
+    for (;;) {
+      const { result } = await cdp.send("Runtime.evaluate", { expression, returnByValue: true });
+      if (result.value !== undefined && result.value !== null) return result.value;
+      if (Date.now() > until) throw new Error(`${expression} not there within ${timeout} ms`);
+      await sleep(every);
+    }
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/**
  * Waits for the start the probe watches and returns its figures (milliseconds from navigation
  * start). `settle` is how long after home visible the long tasks are still collected.
  */
 export async function readStart(page, { settle = 1500, timeout = 60_000 } = {}) {
-  await page.waitForFunction(() => window.__benchStart?.homeVisible !== undefined, null, { timeout });
+  await valueInPage(page, "window.__benchStart?.homeVisible", { timeout });
   await page.waitForTimeout(settle);
   const seen = await page.evaluate(() => {
     const paint = (name) => performance.getEntriesByName(name)[0]?.startTime;
@@ -139,9 +159,8 @@ export async function readStart(page, { settle = 1500, timeout = 60_000 } = {}) 
 }
 
 /** The first paint of the page now loading, in milliseconds from its navigation start. */
-export async function firstPaint(page) {
-  const handle = await page.waitForFunction(() => performance.getEntriesByName("first-paint")[0]?.startTime);
-  return handle.jsonValue();
+export function firstPaint(page) {
+  return valueInPage(page, 'performance.getEntriesByName("first-paint")[0]?.startTime');
 }
 
 /** Prepares a fresh page for a returning user's start that the probe watches. */

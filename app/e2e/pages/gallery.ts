@@ -14,8 +14,7 @@ export class GalleryPage {
     });
     page.on("response", (response) => {
       const url = new URL(response.url());
-      // The launch picture belongs to the splash screen, not to the UI kit.
-      if (response.status() >= 400 && url.pathname !== "/launch.png") {
+      if (response.status() >= 400) {
         this.errors.push(`HTTP ${response.status()}: ${url.pathname}`);
       }
     });

@@ -185,3 +185,48 @@ describe("the root navigation stack", () => {
     expect(JSON.stringify(entries[1])).toMatch(/corvaneDialog/);
   });
 });
+
+describe("before the router is mounted", () => {
+  it("screen changes asked for wait for the router and go on, in order, once it is bound", async () => {
+    const early = new Navigation(window);
+    try {
+      early.replaceAll("/home");
+      const pushed = early.push("/settings");
+      await settle();
+      expect(log).toEqual([]);
+      early.bind(fakeRouter(log));
+      await vi.waitFor(() => expect(log).toHaveLength(2));
+      expect(log[0]).toBe("replace /home");
+      expect(log[1]).toMatch(/^push \/settings /);
+      void pushed;
+    } finally {
+      early.dispose();
+    }
+  });
+});
+
+describe("where the router starts", () => {
+  const cases: Array<[string, Array<"/home" | "/intro" | "push">, boolean, string | undefined, string[]]> = [
+    ["a replace asked for before it", ["/home"], true, "/home", []],
+    ["the last of two replaces", ["/intro", "/home"], true, "/home", []],
+    ["nothing when the screen is not ready", ["/home"], false, undefined, ["replace /home"]],
+    ["nothing when a push was asked for too", ["/home", "push"], true, undefined, ["replace /home"]],
+    ["nothing when nothing was asked for", [], true, undefined, []],
+  ];
+  it.each(cases)("takes %s", async (_case, asked, ready, start, afterBind) => {
+    const early = new Navigation(window);
+    try {
+      for (const step of asked) {
+        if (step === "push") void early.push("/settings");
+        else early.replaceAll(step);
+      }
+      expect(early.takeStartRoute(() => ready)).toBe(start);
+      early.bind(fakeRouter(log));
+      await settle();
+      // A start taken by the router is not stepped to again; what was not taken goes on as asked.
+      expect(log.filter((entry) => entry.startsWith("replace"))).toEqual(afterBind);
+    } finally {
+      early.dispose();
+    }
+  });
+});

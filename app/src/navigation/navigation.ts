@@ -63,8 +63,10 @@ export function routeArgument(search: string): string | undefined {
 
 /** The root navigation stack of one window: its screens (through the router) and its dialogs. */
 export class Navigation {
-  /** The root navigation key: the shell binds the router to it. */
+  /** The root navigation key: the shell binds the router to it (`bind`). */
   readonly key: { current: RouterBinding | undefined } = { current: undefined };
+  /** Screen changes asked for before the router was mounted (the splash screen comes up first). */
+  private readonly unbound: Array<{ run: () => void; replace?: RouteName }> = [];
 
   /** The dialogs' history entries, oldest first; covered ones included. */
   private readonly dialogs: DialogEntry[] = [];
@@ -96,6 +98,30 @@ export class Navigation {
   private router(): RouterBinding {
     if (!this.key.current) throw new Error("navigation used before the router was mounted");
     return this.key.current;
+  }
+
+  /** Binds the router once it is mounted; the screen changes asked for until then go on, in order. */
+  bind(binding: RouterBinding): void {
+    this.key.current = binding;
+    for (const { run } of this.unbound.splice(0)) run();
+  }
+
+  /**
+   * For the router about to be mounted: the screen that replaces the whole stack when nothing but such
+   * replaces was asked for until now and `ready` accepts it. The router then starts on that screen
+   * instead of taking the step itself.
+   */
+  takeStartRoute(ready: (route: RouteName) => boolean): RouteName | undefined {
+    const last = this.unbound.at(-1)?.replace;
+    if (!last || this.key.current || !ready(last)) return undefined;
+    if (this.unbound.some((entry) => !entry.replace)) return undefined;
+    this.unbound.length = 0;
+    return last;
+  }
+
+  private whenBound(): Promise<void> | undefined {
+    if (this.key.current) return undefined;
+    return new Promise<void>((resolve) => this.unbound.push({ run: resolve }));
   }
 
   /** Whether a dialog's entry lies above the history entry `state` (a step back to `state` left it). */
@@ -234,6 +260,8 @@ export class Navigation {
    * so that an alert not yet answered is still there when the user comes back.
    */
   push = async (route: RouteName, argument?: string): Promise<void> => {
+    const bound = this.whenBound();
+    if (bound) await bound;
     if (this.dialogs.some((d) => !d.gone && !d.keep) || !this.historySettled()) {
       await this.closeDialogs((d) => !d.keep);
     }
@@ -248,6 +276,10 @@ export class Navigation {
 
   /** Replaces the whole stack with one screen. */
   replaceAll = (route: RouteName): void => {
+    if (!this.key.current) {
+      this.unbound.push({ run: () => this.replaceAll(route), replace: route });
+      return;
+    }
     for (const wait of this.routeWaits.splice(0)) wait.resolve();
     if (this.openDialogCount() > 0 || !this.historySettled()) {
       // The whole stack goes, and every dialog with it.

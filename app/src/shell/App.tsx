@@ -1,43 +1,12 @@
-import { IonApp, IonRouterOutlet, useIonRouter } from "@ionic/react";
-import { IonReactRouter } from "@ionic/react-router";
-import { useEffect, useRef } from "react";
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
-import { Route, useLocation } from "react-router-dom";
-import { historyDepth } from "#/navigation/navigation";
-import { VpnRoutes } from "#/navigation/routes";
-import { SecureBrowserView } from "#/pages/home/SecureBrowserView";
+import { SplashPage } from "#/pages/splash/SplashPage";
 import type { Services } from "#/services";
-import { AlertHost } from "#/sublibs/alert";
-import { ServicesProvider, useServices } from "./context";
-import { ProgressOverlay } from "./ProgressOverlay";
-import { RouteScreen } from "./RouteScreen";
-import { routeAnimation } from "./route_animation";
-import { routeScreens } from "./screens";
-
-/** Binds the router to the root navigation key and reports every location change. */
-function NavigatorBinder() {
-  const { navigation } = useServices();
-  const router = useIonRouter();
-  const location = useLocation();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-
-  if (!navigation.key.current) {
-    navigation.key.current = {
-      push: (path) => routerRef.current.push(path, "forward", "push"),
-      replaceAll: (path) => routerRef.current.push(path, "root", "replace"),
-      goBack: () => routerRef.current.goBack(),
-      canGoBack: () => routerRef.current.canGoBack(),
-      depth: historyDepth,
-    };
-  }
-
-  useEffect(() => {
-    void location.key;
-    navigation.locationChanged(historyDepth());
-  }, [location, navigation]);
-  return null;
-}
+import { ServicesProvider } from "./context";
+import type { ShellProps } from "./Shell";
+import { SplashSlot } from "./SplashSlot";
+import { createRouteScreens } from "./screens";
 
 /** Keeps the document's language attribute on the current language, for screen readers. */
 function DocumentLanguage() {
@@ -48,33 +17,62 @@ function DocumentLanguage() {
   return null;
 }
 
+/**
+ * Resolves once the page has drawn the frame that follows: the first screen is drawn from the entry
+ * alone, and what comes after it (the toolkit, the next screen) starts only then.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** A screen that could not be loaded ahead is loaded again when its route is entered. */
+const ignore = () => {};
+
 export interface AppProps {
   /** The app's services, built once by the composition root. */
   services: Services;
+  /** The UI toolkit's application (routes, dialogs), loaded once and bound to the platform. */
+  loadShell: () => Promise<ComponentType<ShellProps>>;
   /** Extra routes of development builds (the UI kit gallery). */
-  extraRoutes?: ReadonlyArray<{ path: string; screen: React.ComponentType }>;
+  extraRoutes?: ReadonlyArray<{ path: string; screen: ComponentType }>;
 }
 
-const tableRoutes = VpnRoutes.routes.map(({ path }) => ({ path, screen: routeScreens[path] }));
-
-/** The application object: theme, routes from "/", the progress overlay. */
-export function App({ services, extraRoutes = [] }: AppProps) {
+/**
+ * The application object. The splash screen is drawn first, on its own, into an element of its own;
+ * the toolkit's application with the routes comes in beside it and takes that element in, so that the
+ * splash screen stays the same screen throughout, until its route is left.
+ */
+export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
+  const [screens] = useState(createRouteScreens);
+  const [firstFrame] = useState(afterNextFrame);
+  const [Shell] = useState(() =>
+    lazy(() => firstFrame.then(loadShell).then((shell) => ({ default: shell }))),
+  );
+  const [splashHost] = useState(() => document.createElement("div"));
+  // A browser may open any route directly (a reload); a phone always starts on the splash screen.
+  const [splashUp, setSplashUp] = useState(() => window.location.pathname === "/");
+  const leaveSplash = useCallback(() => setSplashUp(false), []);
   return (
     <ServicesProvider services={services}>
-      <IonApp>
-        <DocumentLanguage />
-        <IonReactRouter>
-          <NavigatorBinder />
-          <IonRouterOutlet animation={routeAnimation}>
-            {[...tableRoutes, ...extraRoutes].map(({ path, screen }) => (
-              <Route key={path} path={path} element={<RouteScreen path={path} screen={screen} />} />
-            ))}
-          </IonRouterOutlet>
-        </IonReactRouter>
-        <AlertHost stack={services.alerts} />
-        <SecureBrowserView />
-        <ProgressOverlay />
-      </IonApp>
+      <DocumentLanguage />
+      {splashUp && (
+        <>
+          <SplashSlot host={splashHost} />
+          {createPortal(
+            <SplashPage prepare={(route) => void firstFrame.then(() => screens.load(route)).catch(ignore)} />,
+            splashHost,
+          )}
+        </>
+      )}
+      <Suspense fallback={null}>
+        <Shell
+          services={services}
+          screens={screens}
+          splashHost={splashHost}
+          onSplashLeft={leaveSplash}
+          extraRoutes={extraRoutes}
+        />
+      </Suspense>
     </ServicesProvider>
   );
 }

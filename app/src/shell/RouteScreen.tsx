@@ -13,6 +13,7 @@ import {
 import { useLocation } from "react-router-dom";
 import { historyDepth } from "#/navigation/navigation";
 import { transitionMs } from "#/navigation/routes";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 
 /** What a screen knows of its own entry into the route. */
 export interface RouteEntryState {
@@ -86,9 +87,12 @@ export function RouteScreen({ path, screen: Screen }: { path: string; screen: Co
       <PageClassContext.Provider value={setPageClass}>
         <RouteEntryContext.Provider value={entryState}>
           {popped && dropped ? null : (
-            <Suspense fallback={null}>
-              <Screen key={current.key} />
-            </Suspense>
+            // A screen whose module could not be loaded leaves its page empty, as a failing screen does.
+            <ScreenErrorBoundary>
+              <Suspense fallback={null}>
+                <Screen key={current.key} />
+              </Suspense>
+            </ScreenErrorBoundary>
           )}
         </RouteEntryContext.Provider>
       </PageClassContext.Provider>

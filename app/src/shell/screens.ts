@@ -1,20 +1,17 @@
-import type { ComponentType } from "react";
 import type { VpnRouteName } from "#/navigation/routes";
-import { ConnectionPage } from "#/pages/connection/ConnectionPage";
-import { HomePage } from "#/pages/home/HomePage";
-import { IntroPage } from "#/pages/intro/IntroPage";
-import { IpInfoPage } from "#/pages/ipinfo/IpInfoPage";
-import { Language } from "#/pages/language/Language";
-import { Settings } from "#/pages/settings/Settings";
-import { SplashPage } from "#/pages/splash/SplashPage";
+import { ScreenLoader } from "./screen_loader";
 
-/** The screen behind each route of the table; a route builds a fresh one each time it is entered. */
-export const routeScreens: Record<VpnRouteName, ComponentType> = {
-  "/": SplashPage,
-  "/intro": IntroPage,
-  "/home": HomePage,
-  "/ipinfo": IpInfoPage,
-  "/settings": Settings,
-  "/language": Language,
-  "/connection": ConnectionPage,
-};
+/** The routes whose screens arrive after the first one; "/" (the splash screen) is drawn by itself. */
+export type LaterRoute = Exclude<VpnRouteName, "/">;
+
+/** The screen behind each later route of the table; a route builds a fresh one each time it is entered. */
+export function createRouteScreens(): ScreenLoader<LaterRoute> {
+  return new ScreenLoader<LaterRoute>({
+    "/intro": () => import("#/pages/intro/IntroPage").then((m) => m.IntroPage),
+    "/home": () => import("#/pages/home/HomePage").then((m) => m.HomePage),
+    "/ipinfo": () => import("#/pages/ipinfo/IpInfoPage").then((m) => m.IpInfoPage),
+    "/settings": () => import("#/pages/settings/Settings").then((m) => m.Settings),
+    "/language": () => import("#/pages/language/Language").then((m) => m.Language),
+    "/connection": () => import("#/pages/connection/ConnectionPage").then((m) => m.ConnectionPage),
+  });
+}

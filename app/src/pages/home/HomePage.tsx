@@ -1,6 +1,4 @@
-import "driver.js/dist/driver.css";
 import "./home.css";
-import { driver } from "driver.js";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { share } from "#/pages/share";
 import type { Services } from "#/services";
@@ -71,7 +69,11 @@ export function HomePage() {
   useEffect(() => {
     if (!tourWanted) return;
     let tour: Tour | undefined;
-    const start = () => {
+    let gone = false;
+    // The tour's player arrives while the first frames are drawn; a returning user never loads it.
+    const player = import("./tour_driver");
+    const start = ({ driver }: Awaited<typeof player>) => {
+      if (gone) return;
       tour = createTour({
         onStep: setTourStep,
         store,
@@ -83,15 +85,17 @@ export function HomePage() {
       });
       tour.start();
     };
-    // The tour starts once the screen's first frame has been drawn: in the frame after the first one.
+    // The tour starts once the screen's first frame has been drawn: in the frame after the first one
+    // (or when its player has arrived, if that is later).
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(start);
+      frame = requestAnimationFrame(() => void player.then(start).catch(zone.report));
     });
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       tour?.destroy();
     };
-  }, [tourWanted, store, services.translator]);
+  }, [tourWanted, store, services.translator, zone]);
 
   const actions: HomeActions = {
     openIpInfo: () => void navigation.push("/ipinfo").catch(zone.report),

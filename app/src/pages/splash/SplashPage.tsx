@@ -1,39 +1,43 @@
 import "./splash.css";
-import { IonContent } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import logo from "#/assets/images/logo-start.png";
-import { RetryButton } from "#/pages/RetryButton";
 import type { RetryState } from "#/pages/retry";
 import type { Services } from "#/services";
 import { useServices } from "#/shell/context";
-import { Screen } from "#/shell/Screen";
-import {
-  Alert,
-  AlertType,
-  standardAlertButton,
-  standardAlertStyle,
-  standardAlertStyleNoClose,
-} from "#/sublibs/alert";
+import { ScreenErrorBoundary } from "#/shell/ScreenErrorBoundary";
 import { NotDeviceDialog } from "./NotDeviceDialog";
 import { type SplashAlert, type SplashEffects, SplashState } from "./splash";
 
-function showAlert({ alerts }: Pick<Services, "alerts">, alert: SplashAlert): void {
-  void new Alert({
-    host: { route: "/", alerts },
-    type: alert.type === "error" ? AlertType.error : AlertType.info,
-    style: alert.style === "noClose" ? standardAlertStyleNoClose : standardAlertStyle,
-    title: alert.title,
-    desc: alert.desc,
-    buttons: [standardAlertButton({ label: alert.buttonLabel, onPressed: () => alert.onPressed() })],
-  }).show();
+// The first screen is drawn before the UI toolkit has arrived: plain elements in the same look, and
+// what only a failed start shows (alerts, "Try again") comes with the toolkit, when it is needed.
+const RetryButton = lazy(() => import("#/pages/RetryButton").then((m) => ({ default: m.RetryButton })));
+
+function showAlert({ alerts, zone }: Pick<Services, "alerts" | "zone">, alert: SplashAlert): void {
+  void import("#/sublibs/alert")
+    .then(({ Alert, AlertType, standardAlertButton, standardAlertStyle, standardAlertStyleNoClose }) =>
+      new Alert({
+        host: { route: "/", alerts },
+        type: alert.type === "error" ? AlertType.error : AlertType.info,
+        style: alert.style === "noClose" ? standardAlertStyleNoClose : standardAlertStyle,
+        title: alert.title,
+        desc: alert.desc,
+        buttons: [standardAlertButton({ label: alert.buttonLabel, onPressed: () => alert.onPressed() })],
+      }).show(),
+    )
+    .catch(zone.report);
 }
 
-/** The first screen: the logo, while the bootstrap registers the device and picks the next screen. */
-export function SplashPage() {
+/**
+ * The first screen: the logo, while the bootstrap registers the device and picks the next screen.
+ * `prepare` starts loading the screen the start will most likely go to.
+ */
+export function SplashPage({ prepare }: { prepare?: (route: "/home" | "/intro") => void }) {
   const services = useServices();
   const [notDevice, setNotDevice] = useState(false);
   const [retry, setRetry] = useState<RetryState>("none");
   const state = useRef<SplashState | null>(null);
+  const prepareRef = useRef(prepare);
+  prepareRef.current = prepare;
 
   useEffect(() => {
     let shown = true;
@@ -44,6 +48,7 @@ export function SplashPage() {
       showToast: (text) => void platform.toast.show(text).catch(zone.report),
       showNotDevice: () => setNotDevice(true),
       replaceAll: navigation.replaceAll,
+      prepare: (route) => prepareRef.current?.(route),
       back: navigation.back,
       openStore: (android, ios) => storeOpener.open(android, ios),
       retryChanged: setRetry,
@@ -58,14 +63,18 @@ export function SplashPage() {
   }, [services]);
 
   return (
-    <Screen route="/" className="splash-page">
-      <IonContent scrollY={false}>
+    <div className="splash-page" data-route="/">
+      <ScreenErrorBoundary>
         <div className="splash">
           <img className="splash-logo" src={logo} alt="Corvane" draggable={false} />
-          <RetryButton retry={retry} onRetry={() => state.current?.retryNow()} className="splash-retry" />
+          {retry !== "none" && (
+            <Suspense fallback={null}>
+              <RetryButton retry={retry} onRetry={() => state.current?.retryNow()} className="splash-retry" />
+            </Suspense>
+          )}
         </div>
         {notDevice && <NotDeviceDialog />}
-      </IonContent>
-    </Screen>
+      </ScreenErrorBoundary>
+    </div>
   );
 }

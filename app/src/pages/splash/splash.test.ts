@@ -42,6 +42,8 @@ interface Recorded {
   alerts: SplashAlert[];
   toasts: string[];
   routes: string[];
+  /** The screens named to be loaded, with the number of requests sent by then. */
+  prepared: string[];
   events: string[];
   storeOpens: Array<[string | undefined, string | undefined]>;
   retries: RetryState[];
@@ -54,6 +56,7 @@ function recordEffects(): Recorded {
     alerts: [],
     toasts: [],
     routes: [],
+    prepared: [],
     events: [],
     storeOpens: [],
     retries: [],
@@ -66,6 +69,7 @@ function recordEffects(): Recorded {
     showToast: (text) => void r.toasts.push(text),
     showNotDevice: () => void r.events.push("notDevice"),
     replaceAll: (route) => void r.routes.push(route),
+    prepare: (route) => void r.prepared.push(`${route} with ${fake.http.requests.length} requests sent`),
     back: () => void r.events.push("back"),
     openStore: async (android, ios) => void r.storeOpens.push([android, ios]),
     retryChanged: (retry) => void r.retries.push(retry),
@@ -478,6 +482,8 @@ describe("success steps", () => {
     if (intro !== null) app.store.write("intro", intro);
     const rec = await runSplash();
     expect(rec.routes).toEqual([route]);
+    // The screen it goes to was named before the request went out, so that it can load meanwhile.
+    expect(rec.prepared).toEqual([`${route} with 0 requests sent`]);
   });
 
   it("a second start leaves install_date and review_request_date as they were", async () => {

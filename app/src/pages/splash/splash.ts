@@ -52,6 +52,8 @@ export interface SplashEffects {
   showNotDevice(): void;
   /** Replaces the whole navigation stack. */
   replaceAll(route: "/home" | "/intro"): void;
+  /** The screen the start will most likely go to: it may be loaded meanwhile. */
+  prepare?(route: "/home" | "/intro"): void;
   /** One back step (closes the top dialog). */
   back(): void;
   /** The store opener: the app's page in the platform's store. */
@@ -160,6 +162,11 @@ function wrapLines(text: string, width: number): string[] {
   const lines: string[] = [];
   for (let i = 0; i < text.length; i += width) lines.push(text.slice(i, i + width));
   return lines.length ? lines : [""];
+}
+
+/** Where a successful start goes: the introduction until it has been finished once, then home. */
+function nextRoute(intro: unknown): "/home" | "/intro" {
+  return intro === 1 ? "/home" : "/intro";
 }
 
 /** The splash screen's state and its two steps. One instance per shown splash screen. */
@@ -307,6 +314,8 @@ export class SplashState {
     const { platform: p, translator, zone } = this.deps;
     const { translate } = translator;
     const intro = this.store.read(StoreKeys.intro);
+    // The next screen is known as soon as the answer is a success: it comes in while the request is out.
+    this.effects.prepare?.(nextRoute(intro));
     const repository = this.deps.createRepository();
 
     let localeName = "";
@@ -421,7 +430,7 @@ export class SplashState {
     if (store.read(StoreKeys.installDate) === null) store.write(StoreKeys.installDate, now);
     if (store.read(StoreKeys.reviewRequestDate) === null) store.write(StoreKeys.reviewRequestDate, now);
 
-    this.effects.replaceAll(intro === 1 ? "/home" : "/intro");
+    this.effects.replaceAll(nextRoute(intro));
   }
 }
 

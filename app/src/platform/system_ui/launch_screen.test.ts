@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { launchScreen } from "./launch_screen";
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="launch-screen"><img src="/launch.png" alt="" /></div>';
+  document.body.innerHTML = '<div id="launch-screen"><img src="/logo-start.png" alt="" /></div>';
 });
 afterEach(() => {
   window.history.replaceState(null, "", "/");
