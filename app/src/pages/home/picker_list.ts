@@ -1,0 +1,190 @@
+import type { InitModelResultServerList } from "../../models/init";
+import { countryCodes, historyCountryCodes, type ServerKind } from "./servers";
+
+// What the picker's list draws of a tab, and where: one country tile per code with its rows, laid out
+// from fixed heights so that only the rows near the screen need to exist. The heights are those of the
+// tiles as drawn (home.css and picker_list.css); the list never measures a row.
+
+/** One country tile of a tab: its code and the rows it shows when expanded, in the list's order. */
+export interface PickerTile {
+  readonly code: string;
+  readonly rows: readonly InitModelResultServerList[];
+}
+
+/** Heights in CSS pixels, as the tiles are drawn. */
+export const PICKER_SIZES = {
+  /** A tile's header line. */
+  header: 52,
+  /** From one row to the next (42 drawn, 2 between). */
+  row: 44,
+  /** Below an expanded tile's last row, up to its bottom line. */
+  rowsEnd: 8,
+  /** The tile's bottom line. */
+  border: 1,
+  /** Between two tiles. */
+  gap: 6,
+  /** Below the last tile. */
+  end: 24,
+} as const;
+
+/** The servers of `list` by country code, each group in the list's order. */
+export function groupByCountry(
+  list: readonly InitModelResultServerList[],
+): Map<string, InitModelResultServerList[]> {
+  const groups = new Map<string, InitModelResultServerList[]>();
+  for (const server of list) {
+    const code = server.country ?? "";
+    const group = groups.get(code);
+    if (group) group.push(server);
+    else groups.set(code, [server]);
+  }
+  return groups;
+}
+
+/** A tab's tiles: the Free and VIP tabs by translated name, History from the latest entry. */
+export function pickerTiles(
+  kind: ServerKind,
+  list: readonly InitModelResultServerList[],
+  translate: (key: string) => string,
+): PickerTile[] {
+  const codes = kind === "history" ? historyCountryCodes(list) : countryCodes(list, translate);
+  const groups = groupByCountry(list);
+  return codes.map((code) => ({ code, rows: groups.get(code) ?? [] }));
+}
+
+// Sorting 10,000 servers into tiles is done once per list, tab and language, not per render nor per
+// opening of the sheet. A list is replaced, never changed, once the home screen has sorted it.
+const tilesCache = new WeakMap<readonly InitModelResultServerList[], Map<string, PickerTile[]>>();
+
+/** `pickerTiles`, kept for as long as the list lives. */
+export function cachedPickerTiles(
+  kind: ServerKind,
+  list: readonly InitModelResultServerList[],
+  translate: (key: string) => string,
+  language: string | undefined,
+): PickerTile[] {
+  let byKey = tilesCache.get(list);
+  if (!byKey) {
+    byKey = new Map();
+    tilesCache.set(list, byKey);
+  }
+  const key = `${kind}|${language ?? ""}`;
+  let tiles = byKey.get(key);
+  if (!tiles) {
+    tiles = pickerTiles(kind, list, translate);
+    byKey.set(key, tiles);
+  }
+  return tiles;
+}
+
+/** Where every tile lies for one set of expanded tiles. */
+export interface PickerLayout {
+  /** The top of each tile, from the list's top. */
+  readonly tops: readonly number[];
+  /** Rows drawn under each tile: its row count when expanded, else 0. */
+  readonly shown: readonly number[];
+  /** The whole list's height. */
+  readonly height: number;
+}
+
+/** A tile's height with `shown` rows under its header. */
+export function tileHeight(shown: number): number {
+  const s = PICKER_SIZES;
+  return s.header + (shown > 0 ? shown * s.row + s.rowsEnd : 0) + s.border;
+}
+
+/** The height the rows of an expanded tile take, from its header's bottom to its rows' end. */
+export function rowsHeight(count: number): number {
+  return count * PICKER_SIZES.row;
+}
+
+export function layoutPicker(tiles: readonly PickerTile[], expanded: ReadonlySet<string>): PickerLayout {
+  const tops: number[] = [];
+  const shown: number[] = [];
+  let y = 0;
+  tiles.forEach((tile, index) => {
+    if (index > 0) y += PICKER_SIZES.gap;
+    tops.push(y);
+    const count = expanded.has(tile.code) ? tile.rows.length : 0;
+    shown.push(count);
+    y += tileHeight(count);
+  });
+  return { tops, shown, height: y + PICKER_SIZES.end };
+}
+
+/** The first row index and one past the last of a tile's rows to draw. */
+export interface RowSpan {
+  readonly from: number;
+  readonly to: number;
+}
+
+export const NO_ROWS: RowSpan = { from: 0, to: 0 };
+
+/** The last tile whose top is at or above `y` (0 above the first). */
+function tileAt(layout: PickerLayout, y: number): number {
+  let low = 0;
+  let high = layout.tops.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if ((layout.tops[mid] ?? 0) <= y) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/**
+ * The rows that overlap the band from `top` to `bottom` (list coordinates), by tile index: every
+ * expanded tile that reaches into the band, with the span of its rows inside it.
+ */
+export function rowsInBand(layout: PickerLayout, top: number, bottom: number): Map<number, RowSpan> {
+  const spans = new Map<number, RowSpan>();
+  if (bottom <= top || layout.tops.length === 0) return spans;
+  for (let index = tileAt(layout, top); index < layout.tops.length; index++) {
+    const tileTop = layout.tops[index] ?? 0;
+    if (tileTop >= bottom) break;
+    const count = layout.shown[index] ?? 0;
+    if (count === 0) continue;
+    const rowsTop = tileTop + PICKER_SIZES.header;
+    const from = Math.max(0, Math.floor((top - rowsTop) / PICKER_SIZES.row));
+    const to = Math.min(count, Math.ceil((bottom - rowsTop) / PICKER_SIZES.row));
+    if (to > from) spans.set(index, { from, to });
+  }
+  return spans;
+}
+
+/** The row indices a tile draws, ascending: its span, and the focused row wherever it is. */
+export function drawnRows(from: number, to: number, kept: number | undefined): number[] {
+  const rows: number[] = [];
+  if (kept !== undefined && kept < from) rows.push(kept);
+  for (let index = from; index < to; index++) rows.push(index);
+  if (kept !== undefined && kept >= to) rows.push(kept);
+  return rows;
+}
+
+/** Rows drawn beyond the screen's edges, so that a fling or a Tab finds them already there. */
+export const OVERSCAN = 16 * PICKER_SIZES.row;
+/**
+ * The band moves in steps of this many pixels. Every change of the drawn rows costs a frame a fixed
+ * price beside the rows' own, so a scroll changes them every sixteen rows rather than every row.
+ */
+export const BAND_STEP = 16 * PICKER_SIZES.row;
+
+/**
+ * The band of the list to draw for a viewport from `top` with `height`: the screen and some more on
+ * both sides. It follows `top` alone, in steps, so that it changes once per step of a scroll.
+ */
+export function drawnBand(top: number, height: number): { top: number; bottom: number } {
+  const step = Math.floor(Math.max(0, top) / BAND_STEP) * BAND_STEP;
+  const screens = Math.ceil(Math.max(0, height) / BAND_STEP) * BAND_STEP;
+  return { top: Math.max(0, step - OVERSCAN), bottom: step + BAND_STEP + screens + OVERSCAN };
+}
+
+/**
+ * The class that draws a row's signal picture (picker_list.css): the levels that have a picture, else
+ * 0, as the bundled pictures go. A class, not an image element: thousands of rows then share the five
+ * pictures without a load per row.
+ */
+export function signalClass(signal: number | undefined): string {
+  const level = signal !== undefined && Number.isInteger(signal) && signal >= 0 && signal <= 4 ? signal : 0;
+  return `signal-${level}`;
+}
