@@ -1,16 +1,23 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error: a plain ES module shared with the root scripts
 import { chromiumArgs, chromiumHelp, findChromium } from "../scripts/chromium.mjs";
 import { APP_ORIGIN, APP_PORT, buildEnv, OUT_DIR } from "./e2e-tunnel/env";
 
-// Browser tests through a real tunnel: the lab (OpenVPN servers in a network namespace and their
-// backend) and a tunnel agent are brought up by the global set-up; the app is built against them.
-// Needs root, /dev/net/tun, openvpn and `ip netns` (`npm test` says so and skips them otherwise).
+// Browser tests through a real tunnel: the lab (client, internet and VPN server namespaces, the
+// lab's backend) and a tunnel agent in its client namespace are brought up by the global set-up; the
+// app is built against them. Chromium runs in the client namespace too (chromium-in-lab.sh), so the
+// page's own requests take the tunnel. Needs root, /dev/net/tun, openvpn, nftables and `ip netns`
+// (`npm test` says so and skips them otherwise).
 
 const chromium: string | undefined = findChromium();
 if (!chromium) throw new Error(chromiumHelp);
+process.env.CORVANE_LAB_CHROMIUM = chromium;
 
-const launchOptions = { executablePath: chromium, args: chromiumArgs };
+const launchOptions = {
+  executablePath: fileURLToPath(new URL("./e2e-tunnel/chromium-in-lab.sh", import.meta.url)),
+  args: chromiumArgs,
+};
 
 export default defineConfig({
   testDir: "./e2e-tunnel",

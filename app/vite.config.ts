@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { aliases, firebaseWebSidesLeftOut } from "./vite.shared.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -12,7 +13,8 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
 export default defineConfig({
   envDir: "..",
-  plugins: [react()],
+  plugins: [react(), firebaseWebSidesLeftOut()],
+  resolve: { alias: aliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? "1"),

@@ -1,7 +1,24 @@
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { aliases, firebaseWebSidesLeftOut } from "./vite.shared.ts";
+
+const require = createRequire(import.meta.url);
+
+// @lit/react resolves to its server build under Node; its browser build sits at the package root.
+const litReactBrowser = join(dirname(dirname(require.resolve("@lit/react"))), "index.js");
+
+/**
+ * The Firebase plugins as the ES modules the build takes (their `module` entry): under Node their
+ * CommonJS bundles would load the Firebase JS SDK, which the app does not install.
+ */
+const firebasePlugins = ["analytics", "crashlytics", "messaging"].map((name) => {
+  const manifest = require.resolve(`@capacitor-firebase/${name}/package.json`);
+  const { module } = JSON.parse(readFileSync(manifest, "utf8")) as { module: string };
+  return { find: `@capacitor-firebase/${name}`, replacement: join(dirname(manifest), module) };
+});
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -10,16 +27,18 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 export default defineConfig({
   envDir: "..",
   mode: "development",
-  plugins: [react()],
+  plugins: [react(), firebaseWebSidesLeftOut()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? "1"),
   },
   resolve: {
-    alias: {
+    alias: [
+      ...aliases,
+      ...firebasePlugins,
       // Without this alias the server build of @lit/react is loaded and Ionic's events never fire.
-      "@lit/react": fileURLToPath(new URL("../node_modules/@lit/react/index.js", import.meta.url)),
-    },
+      { find: "@lit/react", replacement: litReactBrowser },
+    ],
   },
   test: {
     environment: "jsdom",
@@ -29,7 +48,13 @@ export default defineConfig({
     setupFiles: ["src/test/setup.ts"],
     server: {
       deps: {
-        inline: ["@ionic/react", "@ionic/react-router", "@stencil/react-output-target", "@lit/react"],
+        inline: [
+          "@ionic/react",
+          "@ionic/react-router",
+          "@stencil/react-output-target",
+          "@lit/react",
+          /@capacitor-firebase\//,
+        ],
       },
     },
   },

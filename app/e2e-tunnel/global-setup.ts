@@ -1,11 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from "node:fs";
-// @ts-expect-error: a plain ES module shared with the root scripts
+import { LAB } from "@corvane/tunnel-agent/lab";
 import { labUnavailableReasons } from "../../tunnel-agent/lab/machine.mjs";
 import {
   AGENT_LOG,
   AGENT_PORT,
   AGENT_RUN_DIR,
+  AGENT_SOCKET,
+  AGENT_STATE_DIR,
   APP_ORIGIN,
   BACKEND_PORT,
   CONNECT_TIMEOUT_S,
@@ -13,9 +15,10 @@ import {
   STATE_DIR,
 } from "./env";
 
-// Brings the lab up (OpenVPN servers in their namespace, the lab's backend on a port of its own) and
-// starts a tunnel agent that lets this run's app origin in; the returned function takes all of it
-// down again, and so does a failure half-way.
+// Brings the lab up (client, internet and server namespaces, the lab's backend on a port of its own)
+// and starts a tunnel agent in the client namespace that lets this run's app origin in, with a relay
+// to it for the tests' own checks; the returned function takes all of it down again, and so does a
+// failure half-way.
 
 /** Runs the lab's own command, as a developer would (`npm run lab -- <args>`). */
 export function lab(...args: string[]): Promise<string> {
@@ -44,22 +47,38 @@ export function lab(...args: string[]): Promise<string> {
   });
 }
 
+/** Runs a program in the lab's client namespace, where the user's machine of the lab is. */
+function inClient(args: string[], options: Parameters<typeof spawn>[2]): ChildProcess {
+  return spawn("ip", ["netns", "exec", LAB.clientNamespace, ...args], options);
+}
+
 function startAgent(): ChildProcess {
   const log = openSync(AGENT_LOG, "a", 0o600);
-  const child = spawn(process.execPath, ["--import", "tsx", "tunnel-agent/src/main.ts"], {
+  const child = inClient([process.execPath, "--import", "tsx", "tunnel-agent/src/main.ts"], {
     cwd: ROOT,
     env: {
       ...process.env,
       TUNNEL_AGENT_PORT: String(AGENT_PORT),
       TUNNEL_AGENT_ORIGINS: APP_ORIGIN,
       TUNNEL_AGENT_CONNECT_TIMEOUT_S: String(CONNECT_TIMEOUT_S),
+      TUNNEL_AGENT_RECONNECT_TIMEOUT_S: "45",
       TUNNEL_AGENT_DETACH_GRACE_S: "1",
       TUNNEL_AGENT_RUN_DIR: AGENT_RUN_DIR,
+      TUNNEL_AGENT_STATE_DIR: AGENT_STATE_DIR,
+      TUNNEL_AGENT_TRUSTED_REMOTES: LAB.serverAddress,
     },
     stdio: ["ignore", log, log],
   });
   closeSync(log);
   return child;
+}
+
+/** The agent's port on the client's loopback, reachable from here as a unix socket. */
+function relayToAgent(): ChildProcess {
+  return inClient(
+    [process.execPath, "tunnel-agent/lab/relay.mjs", `unix:${AGENT_SOCKET}`, `tcp:${AGENT_PORT}`],
+    { cwd: ROOT, stdio: "ignore" },
+  );
 }
 
 async function waitForAgent(child: ChildProcess): Promise<void> {
@@ -72,10 +91,10 @@ async function waitForAgent(child: ChildProcess): Promise<void> {
   throw new Error(`the tunnel agent did not start:\n${readFileSync(AGENT_LOG, "utf8")}`);
 }
 
-async function stopAgent(child: ChildProcess): Promise<void> {
+async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise((resolve) => child.once("exit", resolve));
-  // SIGTERM: the agent stops its tunnel and removes its files before it exits.
+  // SIGTERM: the agent stops its tunnel, puts DNS back and removes its files and rules before it exits.
   child.kill("SIGTERM");
   const killer = setTimeout(() => child.kill("SIGKILL"), 10_000);
   await ended;
@@ -88,8 +107,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw new Error(`the real-tunnel browser tests cannot run here: ${unavailable.join("; ")}`);
   }
   let agent: ChildProcess | undefined;
+  let relay: ChildProcess | undefined;
   const teardown = async () => {
-    if (agent) await stopAgent(agent);
+    if (relay) await stopChild(relay);
+    if (agent) await stopChild(agent);
     await lab("down").catch((error: Error) => console.error(error.message));
     rmSync(STATE_DIR, { recursive: true, force: true });
   };
@@ -99,6 +120,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await lab("up");
     agent = startAgent();
     await waitForAgent(agent);
+    relay = relayToAgent();
   } catch (error) {
     await teardown();
     throw error;

@@ -2,17 +2,33 @@ import { execFile } from "node:child_process";
 import { createCipheriv, createDecipheriv } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { promisify } from "node:util";
+import { LAB } from "@corvane/tunnel-agent/lab";
 import type { Page } from "@playwright/test";
 import WebSocket from "ws";
-import { AES_IV, AES_KEY, AGENT_LOG, AGENT_RUN_DIR, AGENT_URL, API_ORIGIN, APP_ORIGIN } from "./env";
+import {
+  AES_IV,
+  AES_KEY,
+  AGENT_LOG,
+  AGENT_RUN_DIR,
+  AGENT_SOCKET,
+  AGENT_URL,
+  API_ORIGIN,
+  APP_ORIGIN,
+} from "./env";
 
-// What the real-tunnel tests look at from outside the browser: tun devices, pings, the agent's
-// folders and log; and the getserver answer, changed and encrypted again as the backend would.
+// What the real-tunnel tests look at from outside the browser: the client namespace's tun devices,
+// pings, resolver and firewall tables, the agent's folders and log, what the internet saw; and the
+// getserver answer, changed and encrypted again as the backend would.
 
 const exec = promisify(execFile);
 
+/** Runs a program in the lab's client namespace, as another program on the user's machine would. */
+export async function inClient(program: string, args: string[]): Promise<string> {
+  return (await exec("ip", ["netns", "exec", LAB.clientNamespace, program, ...args])).stdout;
+}
+
 export async function tunDevices(): Promise<string[]> {
-  const { stdout } = await exec("ip", ["-o", "link", "show", "type", "tun"]);
+  const { stdout } = await exec("ip", ["-n", LAB.clientNamespace, "-o", "link", "show", "type", "tun"]);
   return stdout
     .split("\n")
     .map((line) => /^\d+:\s+([^:@\s]+)/.exec(line)?.[1])
@@ -20,14 +36,44 @@ export async function tunDevices(): Promise<string[]> {
     .sort();
 }
 
-/** One ping from this process; true when it was answered. */
+/** One ping from the client; true when it was answered. */
 export async function ping(address: string): Promise<boolean> {
   try {
-    await exec("ping", ["-c", "1", "-W", "2", address]);
+    await inClient("ping", ["-c", "1", "-W", "2", address]);
     return true;
   } catch {
     return false;
   }
+}
+
+/** The address the internet's web host sees a request from the client come from. */
+export async function seenFrom(): Promise<string> {
+  const answer = await inClient("curl", ["-s", "-m", "5", `http://${LAB.internetHost}/json/`]);
+  return (JSON.parse(answer) as { query: string }).query;
+}
+
+/** The client's resolver configuration (`ip netns exec` puts this file in place of /etc/resolv.conf). */
+export function clientResolvConf(): string {
+  return readFileSync(`/etc/netns/${LAB.clientNamespace}/resolv.conf`, "utf8");
+}
+
+export async function clientTables(): Promise<string> {
+  return inClient("nft", ["list", "tables"]);
+}
+
+/**
+ * Makes the app ask the agent for the kill switch on its next connects, as its Settings switch will:
+ * the connect request on the page's WebSocket to the agent gets `killSwitch: true`.
+ */
+export async function askForKillSwitch(page: Page): Promise<void> {
+  await page.routeWebSocket(new RegExp(`^${AGENT_URL.replace(/\./g, "\\.")}/?$`), (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const request = JSON.parse(String(message)) as { op?: string; args?: Record<string, unknown> };
+      if (request.op === "connect" && request.args) request.args.killSwitch = true;
+      server.send(JSON.stringify(request));
+    });
+  });
 }
 
 /** The agent's private tunnel folders that exist now. */
@@ -93,7 +139,7 @@ export async function changeTunnel(
  * stopped before the next one starts.
  */
 export async function stopAnyTunnel(): Promise<void> {
-  const ws = new WebSocket(AGENT_URL, { origin: APP_ORIGIN });
+  const ws = new WebSocket(`ws+unix:${AGENT_SOCKET}:/`, { origin: APP_ORIGIN });
   const messages: Array<Record<string, unknown>> = [];
   let wake = () => {};
   ws.on("message", (data) => {
@@ -119,8 +165,9 @@ export async function stopAnyTunnel(): Promise<void> {
   try {
     ws.send(JSON.stringify({ id: 1, op: "initialise" }));
     await waitFor((m) => m.id === 1);
-    const answer = messages.find((m) => m.id === 1) as { result?: { stage?: string } };
-    if (answer.result?.stage !== "disconnected") {
+    const answer = messages.find((m) => m.id === 1) as { result?: { stage?: string; blocked?: boolean } };
+    // Also a kill switch that still blocks after a failed tunnel: the disconnect lifts it.
+    if (answer.result?.stage !== "disconnected" || answer.result.blocked) {
       ws.send(JSON.stringify({ id: 2, op: "disconnect" }));
       await waitFor((m) => m.event === "stage" && m.stage === "disconnected");
     }

@@ -31,7 +31,12 @@ for (const width of [0, 360]) {
     const geometry = await page.evaluate(() => {
       const r = (e: Element) => {
         const b = e.getBoundingClientRect();
-        return [Math.round(b.top * 10) / 10, Math.round(b.height * 10) / 10, Math.round(b.left), Math.round(b.width)];
+        return [
+          Math.round(b.top * 10) / 10,
+          Math.round(b.height * 10) / 10,
+          Math.round(b.left),
+          Math.round(b.width),
+        ];
       };
       return {
         tiles: [...document.querySelectorAll(".picker-tile")].slice(0, 6).map(r),

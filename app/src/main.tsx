@@ -6,10 +6,15 @@ import "./theme/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { lazy } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { openingStep } from "./opening";
-import { createPlatform } from "./platform";
+import { buildConfig } from "./config/config";
+import { createPlatform, platformKind } from "./platform";
+import { createServices, type Services } from "./services";
 import { App } from "./shell/App";
-import { main, startupFailureText } from "./startup";
+import { openingStep } from "./start/opening";
+import { main, startupFailureText } from "./start/startup";
+
+// The composition root: the settings are read and the platform picked once, every dependency is
+// built once here and handed down (screens through the application object's context).
 
 // The UI kit gallery exists in development builds only; release builds drop it with its code. The
 // mode is tested here, not through `isDevelopmentBuild`: only a condition the bundler can fold in this
@@ -24,29 +29,40 @@ const developmentRoutes =
       ]
     : [];
 
+function buildServices(): Services {
+  const kind = platformKind();
+  const config = buildConfig(kind);
+  return createServices(createPlatform(kind, config), config);
+}
+
 let root: Root | undefined;
 let report: (error: unknown, context?: string) => void = () => {};
 
-void main(createPlatform(), {
-  bindUiToolkit: () => setupIonicReact(),
-  routeUiErrors: (reportError) => {
-    report = reportError;
-  },
-  runApp: (language) => {
-    document.documentElement.lang = language;
-    document.title = "Corvane";
-    const container = document.getElementById("root");
-    if (!container) throw new Error("no #root element");
-    root = createRoot(container, {
-      onUncaughtError: (error, info) => report(error, info.componentStack),
-      onCaughtError: (error, info) => report(error, info.componentStack),
-      onRecoverableError: (error, info) => report(error, info.componentStack),
-    });
-    root.render(<App extraRoutes={developmentRoutes} />);
-    // The application object's init hook: the opening step runs beside the first screen.
-    void openingStep();
-  },
-}).catch((error: unknown) => {
+async function start(): Promise<void> {
+  const services = buildServices();
+  await main(services, {
+    bindUiToolkit: () => setupIonicReact(),
+    routeUiErrors: (reportError) => {
+      report = reportError;
+    },
+    runApp: (language) => {
+      document.documentElement.lang = language;
+      document.title = "Corvane";
+      const container = document.getElementById("root");
+      if (!container) throw new Error("no #root element");
+      root = createRoot(container, {
+        onUncaughtError: (error, info) => report(error, info.componentStack),
+        onCaughtError: (error, info) => report(error, info.componentStack),
+        onRecoverableError: (error, info) => report(error, info.componentStack),
+      });
+      root.render(<App services={services} extraRoutes={developmentRoutes} />);
+      // The application object's init hook: the opening step runs beside the first screen.
+      void openingStep(services);
+    },
+  });
+}
+
+start().catch((error: unknown) => {
   console.error(error);
   const launch = document.getElementById("launch-screen");
   if (launch) {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { localStore } from "./store";
-import { deferred, setupFakeApp } from "./test/helpers";
+import { createTestServices, deferred, type TestServices } from "./test/helpers";
 import { deviceId, generateMd5, isUsableDeviceId, serverName } from "./utils";
+
+let app: TestServices;
 
 describe("generateMd5", () => {
   it.each([
@@ -30,29 +31,31 @@ describe("serverName", () => {
 
 describe("deviceId", () => {
   beforeEach(async () => {
-    await setupFakeApp();
+    app = await createTestServices();
   });
 
   it("returns the stored identifier without asking Firebase", async () => {
-    localStore().write("device_id", "stored-id");
-    expect(await deviceId()).toBe("stored-id");
+    app.store.write("device_id", "stored-id");
+    expect(await deviceId(app)).toBe("stored-id");
   });
 
   it("takes the installation id when there is one, and keeps it", async () => {
-    const { platform } = await setupFakeApp();
+    app = await createTestServices();
+    const { platform } = app;
     platform.firebase.installationId = async () => "fid-123";
-    expect(await deviceId()).toBe("fid-123");
+    expect(await deviceId(app)).toBe("fid-123");
     platform.firebase.installationId = async () => "fid-other";
-    expect(await deviceId()).toBe("fid-123");
+    expect(await deviceId(app)).toBe("fid-123");
   });
 
   it("makes a v4 UUID when the installation id fails or is empty, stable on later calls", async () => {
-    const { platform } = await setupFakeApp();
+    app = await createTestServices();
+    const { platform } = app;
     platform.firebase.installationId = async () => "";
-    const id = await deviceId();
+    const id = await deviceId(app);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(await deviceId()).toBe(id);
-    expect(localStore().read("device_id")).toBe(id);
+    expect(await deviceId(app)).toBe(id);
+    expect(app.store.read("device_id")).toBe(id);
   });
 
   const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -66,11 +69,12 @@ describe("deviceId", () => {
     ["a non-ASCII letter", "dev-\u00e9"],
     ["a number", 42],
   ])("replaces a stored identifier that is %s with a new one, and keeps that", async (_case, stored) => {
-    const { platform } = await setupFakeApp();
+    app = await createTestServices();
+    const { platform } = app;
     platform.firebase.installationId = async () => "fid-123";
-    localStore().write("device_id", stored);
-    expect(await deviceId()).toBe("fid-123");
-    expect(localStore().read("device_id")).toBe("fid-123");
+    app.store.write("device_id", stored);
+    expect(await deviceId(app)).toBe("fid-123");
+    expect(app.store.read("device_id")).toBe("fid-123");
   });
 
   it.each([
@@ -79,22 +83,24 @@ describe("deviceId", () => {
     ["an installation id", "cW1dK9fS_x-Q0aB3nP7rT2"],
     ["dots and colons", "dev.1:a"],
   ])("keeps a stored identifier of %s", async (_case, stored) => {
-    localStore().write("device_id", stored);
+    app.store.write("device_id", stored);
     expect(isUsableDeviceId(stored)).toBe(true);
-    expect(await deviceId()).toBe(stored);
+    expect(await deviceId(app)).toBe(stored);
   });
 
   it("makes a UUID when the installation id is beyond the bound", async () => {
-    const { platform } = await setupFakeApp();
+    app = await createTestServices();
+    const { platform } = app;
     platform.firebase.installationId = async () => "f".repeat(129);
-    expect(await deviceId()).toMatch(UUID);
+    expect(await deviceId(app)).toMatch(UUID);
   });
 
   it.each([
     ["the installation id", async () => "fid-slow"],
     ["a UUID", async () => Promise.reject(new Error("no installations"))],
   ])("two overlapping first calls share one identifier: %s", async (_case, answer) => {
-    const { platform } = await setupFakeApp();
+    app = await createTestServices();
+    const { platform } = app;
     const slow = deferred<void>();
     let asked = 0;
     platform.firebase.installationId = async () => {
@@ -102,13 +108,13 @@ describe("deviceId", () => {
       await slow.promise;
       return answer();
     };
-    const first = deviceId();
-    const second = deviceId();
+    const first = deviceId(app);
+    const second = deviceId(app);
     slow.resolve();
     const [a, b] = await Promise.all([first, second]);
     expect(a).toBe(b);
     expect(asked).toBe(1);
-    expect(localStore().read("device_id")).toBe(a);
-    expect(await deviceId()).toBe(a);
+    expect(app.store.read("device_id")).toBe(a);
+    expect(await deviceId(app)).toBe(a);
   });
 });

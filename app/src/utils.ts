@@ -1,26 +1,36 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { platform } from "./platform/registry";
-import { type LocalStore, localStore, StoreKeys } from "./store";
-import { VpnTranslations } from "./translations";
+import { VpnTranslations } from "./language/translations";
+import type { Platform, PlatformKind } from "./platform/types";
+import { type LocalStore, StoreKeys } from "./storage/store";
 
 /** Lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
 export function generateMd5(text: string): string {
   return bytesToHex(md5(new TextEncoder().encode(text)));
 }
 
+/** The platform's letter in requests: "G" on Android, "A" otherwise. */
+export function platformCode(kind: PlatformKind): "G" | "A" {
+  return kind === "android" ? "G" : "A";
+}
+
+/** What the identity and language helpers read: the local store and the device. */
+export interface IdentityDeps {
+  store: LocalStore;
+  platform: Pick<Platform, "device" | "firebase">;
+}
+
 /** The language to start with: the stored choice, else the device's language when the catalogue has it, else English. */
-export async function getLang(): Promise<string> {
-  const store = localStore();
+export async function getLang({ store, platform }: IdentityDeps): Promise<string> {
   const stored = store.readString(StoreKeys.language);
   if (stored) return stored;
   let device = "";
   try {
-    device = (await platform().device.languageCode()).toLowerCase();
+    device = (await platform.device.languageCode()).toLowerCase();
   } catch (error) {
     console.log("getLang: device language unavailable:", error);
   }
-  const chosen = Object.hasOwn(VpnTranslations.keys, device) ? device : "en";
+  const chosen = (VpnTranslations.languages as readonly string[]).includes(device) ? device : "en";
   store.write(StoreKeys.language, chosen);
   return chosen;
 }
@@ -63,22 +73,21 @@ const makingDeviceId = new WeakMap<LocalStore, Promise<string>>();
  * The device identifier: stored, else this installation's Firebase id, else a new random UUID. Kept
  * once made. A stored value that is not a usable identifier counts as absent and is replaced.
  */
-export function deviceId(): Promise<string> {
-  const store = localStore();
+export function deviceId({ store, platform }: IdentityDeps): Promise<string> {
   const stored = store.readString(StoreKeys.deviceId);
   if (isUsableDeviceId(stored)) return Promise.resolve(stored);
   let making = makingDeviceId.get(store);
   if (!making) {
-    making = makeDeviceId(store).finally(() => makingDeviceId.delete(store));
+    making = makeDeviceId(store, platform).finally(() => makingDeviceId.delete(store));
     makingDeviceId.set(store, making);
   }
   return making;
 }
 
-async function makeDeviceId(store: LocalStore): Promise<string> {
+async function makeDeviceId(store: LocalStore, platform: IdentityDeps["platform"]): Promise<string> {
   let id: unknown = "";
   try {
-    id = await platform().firebase.installationId();
+    id = await platform.firebase.installationId();
   } catch {
     id = "";
   }

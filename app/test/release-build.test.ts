@@ -38,6 +38,13 @@ describe("the release build", () => {
       expect(readFileSync(join(outDir, script), "utf8")).not.toContain("/gallery");
   });
 
+  it("carries no Firebase JS SDK: the web build's Firebase is its own stand-ins", () => {
+    const scripts = files(outDir).filter((f) => f.endsWith(".js"));
+    // The SDK talks to Google's API hosts; nothing of the app's own does.
+    const calling = scripts.filter((f) => readFileSync(join(outDir, f), "utf8").includes("googleapis.com"));
+    expect(calling).toEqual([]);
+  });
+
   it("ships the icon its page names", () => {
     const page = readFileSync(join(outDir, "index.html"), "utf8");
     const icon = /<link rel="icon"[^>]*href="\/([^"]+)"/.exec(page)?.[1];

@@ -5,33 +5,99 @@ import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { readEnvironment, repositoryRoot } from "../src/env-file.js";
+import { runProgram } from "../src/run.js";
 import { makeLabPki } from "./pki.js";
 
 const exec = promisify(execFile);
 
-/** Names and addresses of the lab; fixed so that `down` finds everything even after a crash. */
+/**
+ * Names and addresses of the lab; fixed so that `down` finds everything even after a crash. Three
+ * network namespaces stand for the parts of the world a VPN meets: the user's machine (client), the
+ * internet, and the VPN provider's server; the machine's own namespace is never touched. The
+ * addresses are from the ranges set aside for documentation and benchmarks.
+ */
 export const LAB = {
+  /** The VPN servers. */
   namespace: "corvane-lab",
+  /** The "internet": a router between client and server, its web and DNS services on its loopback. */
+  internetNamespace: "corvane-lab-net",
+  /** The user's machine: the agent, openvpn and the test browser run here. */
+  clientNamespace: "corvane-lab-client",
   /** A name for the host's own network namespace, so the server's credential check can run there. */
   hostNamespace: "corvane-lab-host",
-  hostLink: "cvlab-host",
-  namespaceLink: "cvlab-ns",
-  hostAddress: "10.203.0.1",
-  serverAddress: "10.203.0.2",
-  prefix: 30,
+  /** client <-> internet, and server <-> internet (veth pairs; the peer end is in the internet). */
+  clientLink: "cvlab-c",
+  clientPeer: "cvlab-nc",
+  serverLink: "cvlab-s",
+  serverPeer: "cvlab-ns",
+  /** The client's own line: its address as the internet sees it without a tunnel. */
+  clientAddress: "203.0.113.2",
+  clientAddress6: "2001:db8:c::2",
+  clientGateway: "203.0.113.1",
+  clientGateway6: "2001:db8:c::1",
+  /** The client's resolver before any tunnel (its provider's, on the router). */
+  clientResolver: "203.0.113.1",
+  /** The VPN server: where clients connect and where their tunnelled traffic leaves (NAT). */
+  serverAddress: "198.51.100.2",
+  serverGateway: "198.51.100.1",
+  /** An internet host (web: the IP-geolocation stand-in), over IPv4 and IPv6, and a DNS server. */
+  internetHost: "198.18.0.10",
+  internetHost6: "2001:db8:e::10",
+  /** The DNS server the VPN server pushes (`dhcp-option DNS`). */
+  pushedDns: "198.18.0.53",
   udp: { port: 1194, network: "10.204.0.0", gateway: "10.204.0.1" },
   tcp: { port: 443, network: "10.205.0.0", gateway: "10.205.0.1" },
+} as const;
+
+/** Where the IP-geolocation stand-in places each address it can be asked from. */
+export const LAB_LOCATIONS = {
+  [LAB.serverAddress]: {
+    country: "United States",
+    countryCode: "US",
+    region: "NY",
+    regionName: "New York",
+    city: "New York",
+    zip: "10001",
+    lat: 40.7128,
+    lon: -74.006,
+    timezone: "America/New_York",
+    isp: "Corvane Lab VPN",
+    org: "Corvane Lab",
+    as: "AS64501 Corvane Lab VPN",
+  },
+  [LAB.clientAddress]: {
+    country: "Netherlands",
+    countryCode: "NL",
+    region: "NH",
+    regionName: "North Holland",
+    city: "Amsterdam",
+    zip: "1012",
+    lat: 52.3676,
+    lon: 4.9041,
+    timezone: "Europe/Amsterdam",
+    isp: "Corvane Lab Home Line",
+    org: "Corvane Lab",
+    as: "AS64502 Corvane Lab Home Line",
+  },
 } as const;
 
 export type LabProtocol = "udp" | "tcp";
 
 const NSENTER = "/usr/bin/nsenter";
+const LAB_DIR = new URL(".", import.meta.url).pathname;
+/** Where `ip netns exec` finds the files it puts in place of /etc's for the client namespace. */
+const CLIENT_ETC = `/etc/netns/${LAB.clientNamespace}`;
 
 export interface LabOptions {
   /** Where the lab keeps its files (root-only). */
   stateDir?: string;
   /** Port of the lab's reference backend. */
   backendPort?: number;
+  /**
+   * Loopback ports of this machine that the client namespace reaches on its own loopback: the lab's
+   * backend and the app's web server (APP_ORIGIN's port) unless given.
+   */
+  clientPorts?: number[];
   openvpnPath?: string;
   log?: (line: string) => void;
 }
@@ -41,6 +107,13 @@ export interface LabInfo {
   backendUrl: string;
   catalogue: string;
   serverAddress: string;
+  clientNamespace: string;
+  clientAddress: string;
+  /** The IP-geolocation stand-in, as the app's VITE_IPINFO_URL. */
+  ipInfoUrl: string;
+  internetHost: string;
+  pushedDns: string;
+  clientResolver: string;
   udp: { port: number; gateway: string };
   tcp: { port: number; gateway: string };
 }
@@ -48,6 +121,7 @@ export interface LabInfo {
 interface Resolved {
   stateDir: string;
   backendPort: number;
+  clientPorts: number[];
   openvpnPath: string;
   log: (line: string) => void;
 }
@@ -67,9 +141,12 @@ function resolveOptions(options: LabOptions): Resolved {
   if (!Number.isInteger(backendPort) || backendPort < 1 || backendPort > 65535) {
     throw new Error("TUNNEL_LAB_BACKEND_PORT must be a port number");
   }
+  const appPort = Number(new URL(env.APP_ORIGIN ?? "http://127.0.0.1:5173").port || 80);
+  const clientPorts = [...new Set(options.clientPorts ?? [backendPort, appPort])];
   return {
     stateDir,
     backendPort,
+    clientPorts,
     openvpnPath: options.openvpnPath ?? env.TUNNEL_AGENT_OPENVPN ?? "/usr/sbin/openvpn",
     log: options.log ?? ((line) => console.log(`[lab] ${line}`)),
   };
@@ -82,6 +159,19 @@ async function ip(...args: string[]): Promise<string> {
     const stderr = (error as { stderr?: string }).stderr?.trim();
     throw new Error(`ip ${args.join(" ")}: ${stderr || (error as Error).message}`);
   }
+}
+
+/** Runs a program inside one of the lab's namespaces, with `input` on its standard input. */
+function inNamespace(namespace: string, program: string, args: string[], input?: string): Promise<string> {
+  return runProgram("ip", ["netns", "exec", namespace, program, ...args], input, 60_000);
+}
+
+const nft = (namespace: string, rules: string) => inNamespace(namespace, "nft", ["-f", "-"], rules);
+const sysctl = (namespace: string, setting: string) => inNamespace(namespace, "sysctl", ["-qw", setting]);
+
+/** Runs a program in the client namespace (as a process on the user's machine would run). */
+export function inClient(program: string, args: string[]): Promise<string> {
+  return inNamespace(LAB.clientNamespace, program, args);
 }
 
 async function quietly(action: () => Promise<unknown>): Promise<void> {
@@ -110,7 +200,7 @@ async function waitFor(
       problem = "ended while starting";
       break;
     }
-    await sleep(100);
+    await sleep(50);
   }
   const tail = (await readFile(logFile, "utf8").catch(() => "")).trim().split("\n").slice(-15).join("\n");
   throw new Error(`${what} ${problem}${tail ? `; its last log lines:\n${tail}` : ""}`);
@@ -163,6 +253,28 @@ function isOwnNamespace(handle: string): boolean {
   }
 }
 
+/** Starts a long-running lab process, detached, its output in `logName` and its pid in `<name>.pid`. */
+async function launch(
+  stateDir: string,
+  name: string,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+) {
+  const logFile = join(stateDir, `${name}.log`);
+  const out = openSync(logFile, "a", 0o600);
+  const child = spawn(command, args, {
+    cwd: repositoryRoot,
+    detached: true,
+    stdio: ["ignore", out, out],
+    env,
+  });
+  closeSync(out);
+  child.unref();
+  await writeFile(join(stateDir, `${name}.pid`), String(child.pid));
+  return { child, logFile };
+}
+
 function serverConfig(stateDir: string, protocol: LabProtocol, authCommand: string): string {
   const net = LAB[protocol];
   const pki = (name: string) => join(stateDir, "pki", name);
@@ -172,8 +284,11 @@ function serverConfig(stateDir: string, protocol: LabProtocol, authCommand: stri
     protocol === "udp" ? "proto udp" : "proto tcp-server",
     "dev tun",
     "topology subnet",
-    // Only the tunnel subnet: the lab never takes the host's default route.
     `server ${net.network} 255.255.255.0`,
+    // A full tunnel: the client's default route and its DNS go through the server, which sends the
+    // client's traffic on to the internet from its own address (NAT).
+    'push "redirect-gateway def1"',
+    `push "dhcp-option DNS ${LAB.pushedDns}"`,
     `ca ${pki("ca.crt")}`,
     `cert ${pki("server.crt")}`,
     `key ${pki("server.key")}`,
@@ -188,7 +303,8 @@ function serverConfig(stateDir: string, protocol: LabProtocol, authCommand: stri
     `auth-user-pass-verify "${authCommand}" via-file`,
     `tmp-dir ${join(stateDir, "tmp")}`,
     `writepid ${join(stateDir, `server-${protocol}.pid`)}`,
-    "keepalive 10 60",
+    // Pushed to clients as ping 2 / ping-restart 10: a cut link is noticed within 10 s.
+    "keepalive 2 10",
     ...(protocol === "udp" ? ["explicit-exit-notify 1"] : []),
     "verb 3",
     "",
@@ -256,6 +372,88 @@ export async function startServer(protocol: LabProtocol, options: LabOptions = {
   await launchServer(resolved, protocol);
 }
 
+/** The internet's table: the leak counter, and the switch that cuts the client's line to the server. */
+const WATCH_TABLE = "corvane_lab_watch";
+
+/**
+ * Cuts (or restores) the line between the client and the VPN server, as a broken connection would:
+ * the internet drops every packet between them, in both directions.
+ */
+export async function cutLink(cut: boolean): Promise<void> {
+  await nft(
+    LAB.internetNamespace,
+    cut
+      ? `add rule inet ${WATCH_TABLE} cut ip saddr ${LAB.clientAddress} ip daddr ${LAB.serverAddress} drop\n` +
+          `add rule inet ${WATCH_TABLE} cut ip saddr ${LAB.serverAddress} ip daddr ${LAB.clientAddress} drop\n`
+      : `flush chain inet ${WATCH_TABLE} cut\n`,
+  );
+}
+
+/**
+ * Packets that reached the internet from the client's own line outside the tunnel: everything the
+ * client's line carried but its packets to the VPN server's ports and IPv6 neighbour discovery.
+ */
+export async function outsidePackets(): Promise<number> {
+  const listing = await inNamespace(LAB.internetNamespace, "nft", [
+    "-j",
+    "list",
+    "counter",
+    "inet",
+    WATCH_TABLE,
+    "outside",
+  ]);
+  const found = /"packets":\s*(\d+)/.exec(listing);
+  if (!found) throw new Error(`no leak counter in ${listing}`);
+  return Number(found[1]);
+}
+
+/** The internet services' log: one entry per request they answered. */
+export interface InternetRequest {
+  service: "http" | "dns";
+  to: string;
+  from: string;
+  path?: string;
+  name?: string;
+}
+
+export async function internetRequests(stateDir = resolveOptions({}).stateDir): Promise<InternetRequest[]> {
+  const text = await readFile(join(stateDir, "internet-requests.log"), "utf8").catch(() => "");
+  return text
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as InternetRequest);
+}
+
+/**
+ * Makes a loopback port of the client namespace reachable from this machine as a unix socket (the
+ * agent listens on the client's loopback). The returned function stops the relay.
+ */
+export async function exposeClientPort(port: number, socketPath: string): Promise<() => Promise<void>> {
+  const child = spawn(
+    "ip",
+    [
+      "netns",
+      "exec",
+      LAB.clientNamespace,
+      process.execPath,
+      join(LAB_DIR, "relay.mjs"),
+      `unix:${socketPath}`,
+      `tcp:${port}`,
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once("data", () => resolve());
+    child.once("exit", (code) => reject(new Error(`the relay to the client's port ${port} ended (${code})`)));
+  });
+  return async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await ended;
+  };
+}
+
 /** Brings the lab up from scratch (leftovers of an earlier run go first); a failure leaves nothing behind. */
 export async function labUp(options: LabOptions = {}): Promise<LabInfo> {
   const resolved = resolveOptions(options);
@@ -266,6 +464,92 @@ export async function labUp(options: LabOptions = {}): Promise<LabInfo> {
     await labDown(options);
     throw error;
   }
+}
+
+async function makeNetworks(resolved: Resolved): Promise<void> {
+  const { log } = resolved;
+  log(
+    `namespaces ${LAB.clientNamespace} (${LAB.clientAddress}) -- ${LAB.internetNamespace} -- ${LAB.namespace} (${LAB.serverAddress})`,
+  );
+  for (const namespace of [LAB.namespace, LAB.internetNamespace, LAB.clientNamespace]) {
+    await ip("netns", "add", namespace);
+    await ip("-n", namespace, "link", "set", "lo", "up");
+  }
+  await ip("netns", "attach", LAB.hostNamespace, String(process.pid));
+  const pair = async (link: string, namespace: string, peer: string) => {
+    await ip(
+      "-n",
+      namespace,
+      "link",
+      "add",
+      link,
+      "type",
+      "veth",
+      "peer",
+      "name",
+      peer,
+      "netns",
+      LAB.internetNamespace,
+    );
+    await ip("-n", namespace, "link", "set", link, "up");
+    await ip("-n", LAB.internetNamespace, "link", "set", peer, "up");
+  };
+  await pair(LAB.clientLink, LAB.clientNamespace, LAB.clientPeer);
+  await pair(LAB.serverLink, LAB.namespace, LAB.serverPeer);
+
+  const addr = (namespace: string, address: string, device: string) =>
+    ip("-n", namespace, "addr", "add", address, "dev", device, ...(address.includes(":") ? ["nodad"] : []));
+  await addr(LAB.internetNamespace, `${LAB.clientGateway}/24`, LAB.clientPeer);
+  await addr(LAB.internetNamespace, `${LAB.clientGateway6}/64`, LAB.clientPeer);
+  await addr(LAB.internetNamespace, `${LAB.serverGateway}/24`, LAB.serverPeer);
+  await addr(LAB.internetNamespace, `${LAB.internetHost}/32`, "lo");
+  await addr(LAB.internetNamespace, `${LAB.internetHost6}/128`, "lo");
+  await addr(LAB.internetNamespace, `${LAB.pushedDns}/32`, "lo");
+  await sysctl(LAB.internetNamespace, "net.ipv4.ip_forward=1");
+  await sysctl(LAB.internetNamespace, "net.ipv6.conf.all.forwarding=1");
+
+  await addr(LAB.clientNamespace, `${LAB.clientAddress}/24`, LAB.clientLink);
+  await addr(LAB.clientNamespace, `${LAB.clientAddress6}/64`, LAB.clientLink);
+  await ip("-n", LAB.clientNamespace, "route", "add", "default", "via", LAB.clientGateway);
+  await ip("-n", LAB.clientNamespace, "-6", "route", "add", "default", "via", LAB.clientGateway6);
+
+  await addr(LAB.namespace, `${LAB.serverAddress}/24`, LAB.serverLink);
+  await ip("-n", LAB.namespace, "route", "add", "default", "via", LAB.serverGateway);
+  await sysctl(LAB.namespace, "net.ipv4.ip_forward=1");
+  // The server sends its clients' traffic on from its own address.
+  await nft(
+    LAB.namespace,
+    `table ip corvane_lab_nat {
+  chain postrouting {
+    type nat hook postrouting priority srcnat; policy accept;
+    oifname "${LAB.serverLink}" ip saddr { ${LAB.udp.network}/24, ${LAB.tcp.network}/24 } masquerade
+  }
+}
+`,
+  );
+  // What the internet sees of the client's own line, and the switch that cuts its line to the server.
+  await nft(
+    LAB.internetNamespace,
+    `table inet ${WATCH_TABLE} {
+  counter outside { }
+  chain watch {
+    type filter hook prerouting priority -300; policy accept;
+    iifname != "${LAB.clientPeer}" accept
+    ip daddr ${LAB.serverAddress} udp dport ${LAB.udp.port} accept
+    ip daddr ${LAB.serverAddress} tcp dport ${LAB.tcp.port} accept
+    ip6 saddr fe80::/10 accept
+    icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert } accept
+    counter name outside
+  }
+  chain cut {
+    type filter hook forward priority -300; policy accept;
+  }
+}
+`,
+  );
+  // The client's resolver before any tunnel; `ip netns exec` puts this file in place of /etc/resolv.conf.
+  await mkdir(CLIENT_ETC, { recursive: true, mode: 0o755 });
+  await writeFile(join(CLIENT_ETC, "resolv.conf"), `nameserver ${LAB.clientResolver}\n`, { mode: 0o644 });
 }
 
 async function bringUp(resolved: Resolved): Promise<LabInfo> {
@@ -282,26 +566,60 @@ async function bringUp(resolved: Resolved): Promise<LabInfo> {
   await copyFile(pki.caCert, join(publicPki, "ca.crt"));
   await copyFile(pki.tlsCryptKey, join(publicPki, "tls-crypt.key"));
 
-  log(
-    `network namespace ${LAB.namespace}: ${LAB.hostAddress}/${LAB.prefix} <-> ${LAB.serverAddress}/${LAB.prefix}`,
+  await makeNetworks(resolved);
+
+  log(`the internet: web ${LAB.internetHost} and ${LAB.internetHost6}, DNS ${LAB.pushedDns}`);
+  const internetConfig = join(stateDir, "internet.json");
+  await writeFile(
+    internetConfig,
+    JSON.stringify({
+      web: [LAB.internetHost, LAB.internetHost6],
+      dns: [LAB.pushedDns, LAB.clientResolver],
+      locations: LAB_LOCATIONS,
+      logFile: join(stateDir, "internet-requests.log"),
+    }),
+    { mode: 0o600 },
   );
-  await ip("netns", "add", LAB.namespace);
-  await ip("netns", "attach", LAB.hostNamespace, String(process.pid));
-  await ip("link", "add", LAB.hostLink, "type", "veth", "peer", "name", LAB.namespaceLink);
-  await ip("link", "set", LAB.namespaceLink, "netns", LAB.namespace);
-  await ip("addr", "add", `${LAB.hostAddress}/${LAB.prefix}`, "dev", LAB.hostLink);
-  await ip("link", "set", LAB.hostLink, "up");
-  await ip(
-    "-n",
-    LAB.namespace,
-    "addr",
-    "add",
-    `${LAB.serverAddress}/${LAB.prefix}`,
-    "dev",
-    LAB.namespaceLink,
+  const internet = await launch(stateDir, "internet", "ip", [
+    "netns",
+    "exec",
+    LAB.internetNamespace,
+    process.execPath,
+    join(LAB_DIR, "internet.mjs"),
+    internetConfig,
+  ]);
+  await waitFor(
+    "the lab's internet",
+    async () => (await readFile(internet.logFile, "utf8")).includes("internet up"),
+    () => internet.child.exitCode !== null,
+    10_000,
+    internet.logFile,
   );
-  await ip("-n", LAB.namespace, "link", "set", LAB.namespaceLink, "up");
-  await ip("-n", LAB.namespace, "link", "set", "lo", "up");
+
+  // This machine's backend and app server, reachable on the client's own loopback.
+  const sockets = resolved.clientPorts.map((port) => join(stateDir, `to-host-${port}.sock`));
+  const hostSide = await launch(stateDir, "relay-host", process.execPath, [
+    join(LAB_DIR, "relay.mjs"),
+    ...resolved.clientPorts.flatMap((port, index) => [`unix:${sockets[index]}`, `tcp:${port}`]),
+  ]);
+  const clientSide = await launch(stateDir, "relay-client", "ip", [
+    "netns",
+    "exec",
+    LAB.clientNamespace,
+    process.execPath,
+    join(LAB_DIR, "relay.mjs"),
+    ...resolved.clientPorts.flatMap((port, index) => [`tcp:${port}`, `unix:${sockets[index]}`]),
+  ]);
+  for (const relay of [hostSide, clientSide]) {
+    await waitFor(
+      "the lab's relay",
+      async () =>
+        (await readFile(relay.logFile, "utf8")).split("relaying").length > resolved.clientPorts.length,
+      () => relay.child.exitCode !== null,
+      10_000,
+      relay.logFile,
+    );
+  }
 
   const token = randomBytes(24).toString("hex");
   const backendUrl = `http://127.0.0.1:${resolved.backendPort}`;
@@ -352,13 +670,12 @@ async function bringUp(resolved: Resolved): Promise<LabInfo> {
   );
 
   log(`starting the reference backend on ${backendUrl}`);
-  const backendLog = join(stateDir, "backend.log");
-  const out = openSync(backendLog, "a", 0o600);
-  const backend = spawn(process.execPath, ["--import", "tsx", "backend/src/main.ts"], {
-    cwd: repositoryRoot,
-    detached: true,
-    stdio: ["ignore", out, out],
-    env: {
+  const backend = await launch(
+    stateDir,
+    "backend",
+    process.execPath,
+    ["--import", "tsx", "backend/src/main.ts"],
+    {
       ...process.env,
       BACKEND_HOST: "127.0.0.1",
       BACKEND_PORT: String(resolved.backendPort),
@@ -367,16 +684,13 @@ async function bringUp(resolved: Resolved): Promise<LabInfo> {
       BACKEND_PKI_DIR: publicPki,
       BACKEND_VPN_AUTH_TOKEN: token,
     },
-  });
-  closeSync(out);
-  backend.unref();
-  await writeFile(join(stateDir, "backend.pid"), String(backend.pid));
+  );
   await waitFor(
     "the reference backend",
     async () => (await fetch(`${backendUrl}/`, { signal: AbortSignal.timeout(1000) })).ok,
-    () => backend.exitCode !== null,
+    () => backend.child.exitCode !== null,
     30_000,
-    backendLog,
+    backend.logFile,
   );
 
   const info: LabInfo = {
@@ -384,6 +698,12 @@ async function bringUp(resolved: Resolved): Promise<LabInfo> {
     backendUrl,
     catalogue,
     serverAddress: LAB.serverAddress,
+    clientNamespace: LAB.clientNamespace,
+    clientAddress: LAB.clientAddress,
+    ipInfoUrl: `http://${LAB.internetHost}/json/`,
+    internetHost: LAB.internetHost,
+    pushedDns: LAB.pushedDns,
+    clientResolver: LAB.clientResolver,
     udp: { port: LAB.udp.port, gateway: LAB.udp.gateway },
     tcp: { port: LAB.tcp.port, gateway: LAB.tcp.gateway },
   };
@@ -394,20 +714,21 @@ async function bringUp(resolved: Resolved): Promise<LabInfo> {
 /** Removes everything the lab makes; safe to run any number of times, also after a crash. */
 export async function labDown(options: LabOptions = {}): Promise<void> {
   const { stateDir } = resolveOptions(options);
-  await stopRecorded(stateDir, "backend");
-  await stopRecorded(stateDir, "server-udp");
-  await stopRecorded(stateDir, "server-tcp");
-  if ((await namespaceExists(LAB.namespace)) && !isOwnNamespace(`/run/netns/${LAB.namespace}`)) {
-    // Whatever still runs inside the lab's namespace was started by the lab.
-    const pids = (await ip("netns", "pids", LAB.namespace).catch(() => ""))
+  for (const name of ["backend", "server-udp", "server-tcp", "internet", "relay-client", "relay-host"]) {
+    await stopRecorded(stateDir, name);
+  }
+  for (const namespace of [LAB.clientNamespace, LAB.namespace, LAB.internetNamespace]) {
+    if (!(await namespaceExists(namespace)) || isOwnNamespace(`/run/netns/${namespace}`)) continue;
+    // Whatever still runs inside the lab's namespaces was started by the lab (or by its tests).
+    const pids = (await ip("netns", "pids", namespace).catch(() => ""))
       .split(/\s+/)
       .filter(Boolean)
       .map(Number);
     await Promise.all(pids.map((pid) => stopProcess(pid)));
-    await quietly(() => ip("netns", "delete", LAB.namespace));
+    // Deleting a namespace takes its links (and their peers) with it.
+    await quietly(() => ip("netns", "delete", namespace));
   }
-  // Deleting the namespace takes the veth pair with it; this catches a half-made pair.
-  await quietly(() => ip("link", "delete", LAB.hostLink));
   if (await namespaceExists(LAB.hostNamespace)) await quietly(() => ip("netns", "delete", LAB.hostNamespace));
+  await rm(CLIENT_ETC, { recursive: true, force: true });
   await rm(stateDir, { recursive: true, force: true });
 }

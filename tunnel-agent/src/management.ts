@@ -7,6 +7,7 @@ export type ManagementEvent =
   | { kind: "need-password"; what: string }
   | { kind: "auth-failed"; what: string }
   | { kind: "fatal"; message: string }
+  | { kind: "log"; flags: string; message: string }
   | { kind: "error"; message: string }
   | { kind: "other"; line: string };
 
@@ -38,6 +39,11 @@ export function parseManagementLine(line: string): ManagementEvent {
     return { kind: "other", line };
   }
   if (line.startsWith(">FATAL:")) return { kind: "fatal", message: line.slice(7) };
+  if (line.startsWith(">LOG:")) {
+    const log = /^>LOG:\d*,([A-Z]*),(.*)$/.exec(line);
+    if (log) return { kind: "log", flags: log[1] as string, message: log[2] as string };
+    return { kind: "other", line };
+  }
   if (line.startsWith("ERROR:")) return { kind: "error", message: line.slice(6).trim() };
   return { kind: "other", line };
 }

@@ -1,12 +1,24 @@
+import { lookup as dnsLookup } from "node:dns/promises";
 import type { IncomingMessage } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
 import { ensureRunAccount } from "./account.js";
-import type { StageChange } from "./lifecycle.js";
-import { parseRequest, type RequestId } from "./protocol.js";
+import { chooseDns, recoverDns } from "./dns.js";
+import { type KillSwitch, NftKillSwitch, type RunNft } from "./killswitch.js";
+import {
+  type AgentMessage,
+  type Answer,
+  type ErrorCode,
+  emptyStatus,
+  parseRequest,
+  type RequestId,
+  type StageEvent,
+  type TunnelStatus,
+} from "./protocol.js";
+import type { Lookup } from "./remotes.js";
+import { runProgram } from "./run.js";
 import { type SessionFactory, TunnelService } from "./service.js";
 import type { AgentSettings } from "./settings.js";
 import { parseOrigin } from "./settings.js";
-import { emptyStatus, type TunnelStatus } from "./status.js";
 import { ensureRunDir, prepareRunDir, TunnelSession } from "./tunnel.js";
 
 export interface Agent {
@@ -21,7 +33,19 @@ export interface AgentOptions {
   log?: (line: string) => void;
   /** Replaces openvpn, for tests of the protocol. */
   createSession?: SessionFactory;
+  /** Replaces nftables, for tests. */
+  killSwitch?: KillSwitch;
+  /** Replaces the system's name lookup of servers, for tests. */
+  lookup?: Lookup;
 }
+
+/** The tunnel device the agent has openvpn make: one tunnel at a time, so one name. */
+export const TUNNEL_DEVICE = "corvane0";
+
+const runNft: RunNft = (args, input) => runProgram("nft", args, input);
+
+const systemLookup: Lookup = async (host) =>
+  (await dnsLookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
 
 /** Large enough for a profile with inline certificates, small enough to refuse floods. */
 const MAX_MESSAGE = 512 * 1024;
@@ -37,22 +61,38 @@ export async function startAgent(settings: AgentSettings, options: AgentOptions 
   let createSession = options.createSession;
   if (!createSession) {
     prepareRunDir(settings.runDir);
+    ensureRunDir(settings.stateDir);
+    // What a killed agent changed is put back before anything else happens.
+    recoverDns(settings.stateDir, log);
     // Checked (or made) once at start: an agent that cannot drop openvpn's privileges does not start.
     const runAs = ensureRunAccount(settings.openvpnUser);
     log(`openvpn runs as ${runAs.user}:${runAs.group} once the tunnel is set up`);
+    const dns = chooseDns(settings.dnsMode, settings.stateDir, log);
+    log(`tunnel DNS servers go to ${dns.kind === "off" ? "nowhere (TUNNEL_AGENT_DNS=off)" : dns.kind}`);
     createSession = (callbacks) => {
       ensureRunDir(settings.runDir);
       return new TunnelSession({
         openvpnPath: settings.openvpnPath,
         runDir: settings.runDir,
         connectTimeoutS: settings.connectTimeoutS,
+        reconnectTimeoutS: settings.reconnectTimeoutS,
+        device: TUNNEL_DEVICE,
+        dns,
         runAs,
         log,
         ...callbacks,
       });
     };
   }
-  const service = new TunnelService(createSession, log);
+  const service = new TunnelService({
+    createSession,
+    killSwitch: options.killSwitch ?? new NftKillSwitch(settings.stateDir, runNft),
+    trusted: settings.trustedRemotes,
+    lookup: options.lookup ?? systemLookup,
+    device: TUNNEL_DEVICE,
+    log,
+  });
+  await service.recover();
 
   const wss = new WebSocketServer({
     host: "127.0.0.1",
@@ -73,34 +113,35 @@ export async function startAgent(settings: AgentSettings, options: AgentOptions 
 
   const initialised = new Set<WebSocket>();
   let detachTimer: NodeJS.Timeout | null = null;
-  const send = (ws: WebSocket, message: unknown) => {
+  const send = (ws: WebSocket, message: AgentMessage) => {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
   };
-  const broadcast = (message: unknown) => {
+  const broadcast = (message: AgentMessage) => {
     for (const ws of initialised) send(ws, message);
   };
   service.listen({
-    stage: (change: StageChange) => broadcast({ event: "stage", ...change }),
+    stage: (event: StageEvent) => broadcast(event),
     status: (status: TunnelStatus) => broadcast({ event: "status", status }),
   });
 
-  const answer = (ws: WebSocket, id: RequestId | null, result: unknown) => send(ws, { id, ok: true, result });
-  const fail = (ws: WebSocket, id: RequestId | null, code: string, message: string) =>
-    send(ws, { id, ok: false, error: { code, message } });
+  const answer = (ws: WebSocket, id: RequestId, result: unknown) => send(ws, { id, ok: true, result });
+  const fail = (ws: WebSocket, id: RequestId | null, code: ErrorCode, message: string) =>
+    send(ws, { id, ok: false, error: { code, message } } satisfies Answer);
 
   wss.on("connection", (ws) => {
     ws.on("error", () => {});
     ws.on("message", (data, isBinary) => {
       if (isBinary) return fail(ws, null, "bad_request", "messages must be text");
-      const request = parseRequest(data.toString("utf8"));
-      if (!request.ok) return fail(ws, request.id, request.code, request.message);
+      const parsed = parseRequest(data.toString("utf8"));
+      if (!parsed.ok) return send(ws, parsed);
+      const { request } = parsed;
       switch (request.op) {
         case "initialise":
           initialised.add(ws);
           if (detachTimer) clearTimeout(detachTimer);
           detachTimer = null;
           send(ws, { event: "status", status: emptyStatus() });
-          return answer(ws, request.id, { stage: service.stage, status: service.status });
+          return answer(ws, request.id, service.snapshot);
         case "stage":
           return answer(ws, request.id, service.stage);
         case "status":

@@ -1,13 +1,17 @@
 import { isAbsolute } from "node:path";
+import type { DnsMode } from "./dns.js";
 import { readEnvironment } from "./env-file.js";
+import { parseTrustedRemotes, TrustError, type TrustPattern } from "./trust.js";
 
 export interface AgentSettings {
   /** Loopback port of the WebSocket endpoint. */
   port: number;
   /** Browser origins allowed to open a connection, normalised by `URL.origin`. */
   origins: string[];
-  /** How long a tunnel may take to come up (and to come back after a drop) before it is given up. */
+  /** How long a tunnel may take to come up before it is given up. */
   connectTimeoutS: number;
+  /** How long a tunnel that was up may take to come back after a drop before it is given up. */
+  reconnectTimeoutS: number;
   /** How long a tunnel survives without any connected app before it is stopped. */
   detachGraceS: number;
   /** The openvpn binary. */
@@ -16,6 +20,12 @@ export interface AgentSettings {
   runDir: string;
   /** The unprivileged account openvpn drops to after set-up; created at start when missing. */
   openvpnUser: string;
+  /** Root-only folder that keeps, across a crash, what the agent must put back (DNS, kill switch). */
+  stateDir: string;
+  /** The only servers a profile may name. */
+  trustedRemotes: TrustPattern[];
+  /** Where the tunnel's DNS servers go. */
+  dnsMode: DnsMode;
 }
 
 export class SettingsError extends Error {}
@@ -67,13 +77,32 @@ export function loadSettings(values: Record<string, string> = readEnvironment())
       `TUNNEL_AGENT_OPENVPN_USER must name an unprivileged account (lower-case letters, digits, _ and -), got "${openvpnUser}"`,
     );
   }
+  const stateDir = values.TUNNEL_AGENT_STATE_DIR?.trim() || "/var/lib/corvane-tunnel-agent";
+  if (!isAbsolute(stateDir)) throw new SettingsError("TUNNEL_AGENT_STATE_DIR must be an absolute path");
+  let trustedRemotes: TrustPattern[];
+  try {
+    trustedRemotes = parseTrustedRemotes(values.TUNNEL_AGENT_TRUSTED_REMOTES ?? "");
+  } catch (error) {
+    if (!(error instanceof TrustError)) throw error;
+    throw new SettingsError(
+      `TUNNEL_AGENT_TRUSTED_REMOTES must list the VPN servers this agent may connect to: ${error.message}`,
+    );
+  }
+  const dnsMode = (values.TUNNEL_AGENT_DNS?.trim() || "auto") as DnsMode;
+  if (!["auto", "resolv.conf", "resolved", "off"].includes(dnsMode)) {
+    throw new SettingsError(`TUNNEL_AGENT_DNS must be auto, resolv.conf, resolved or off, got "${dnsMode}"`);
+  }
   return {
     port,
     origins,
     connectTimeoutS: integer(values, "TUNNEL_AGENT_CONNECT_TIMEOUT_S", 60, 3, 3600),
+    reconnectTimeoutS: integer(values, "TUNNEL_AGENT_RECONNECT_TIMEOUT_S", 60, 3, 3600),
     detachGraceS: integer(values, "TUNNEL_AGENT_DETACH_GRACE_S", 10, 0, 3600),
     openvpnPath,
     runDir,
     openvpnUser,
+    stateDir,
+    trustedRemotes,
+    dnsMode,
   };
 }

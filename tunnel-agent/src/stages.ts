@@ -1,30 +1,9 @@
-/** The tunnel stages the app understands, in the tunnel service's own words. */
-export const STAGES = [
-  "prepare",
-  "authenticating",
-  "connecting",
-  "authentication",
-  "connected",
-  "disconnected",
-  "disconnecting",
-  "denied",
-  "error",
-  "wait_connection",
-  "vpn_generate_config",
-  "get_config",
-  "tcp_connect",
-  "udp_connect",
-  "assign_ip",
-  "resolve",
-  "exiting",
-  "unknown",
-] as const;
-
-export type Stage = (typeof STAGES)[number];
+import type { Stage } from "./protocol.js";
 
 /**
  * openvpn's management `>STATE:` names to stages. ADD_ROUTES has no stage of its own: routes are the
- * last step of setting the address up, so it stays `assign_ip`.
+ * last step of setting the address up, so it stays `assign_ip`. RECONNECTING is `connecting` here;
+ * the lifecycle reports a drop of a tunnel that was up as `reconnecting` itself.
  */
 const STATE_TO_STAGE: Record<string, Stage> = {
   CONNECTING: "connecting",
@@ -42,5 +21,5 @@ const STATE_TO_STAGE: Record<string, Stage> = {
 };
 
 export function stageForState(state: string): Stage {
-  return STATE_TO_STAGE[state] ?? "unknown";
+  return Object.hasOwn(STATE_TO_STAGE, state) ? (STATE_TO_STAGE[state] as Stage) : "unknown";
 }

@@ -1,25 +1,4 @@
-/** The status record pushed about once a second while a tunnel is up or coming up. */
-export interface TunnelStatus {
-  connected_on: string;
-  duration: string;
-  byte_in: string;
-  byte_out: string;
-  packets_in: string;
-  packets_out: string;
-}
-
-export const ZERO_DURATION = "00:00:00";
-
-export function emptyStatus(): TunnelStatus {
-  return {
-    connected_on: "",
-    duration: ZERO_DURATION,
-    byte_in: "0",
-    byte_out: "0",
-    packets_in: "0",
-    packets_out: "0",
-  };
-}
+import { type TunnelStatus, ZERO_DURATION } from "./protocol.js";
 
 const pad = (value: number) => String(value).padStart(2, "0");
 

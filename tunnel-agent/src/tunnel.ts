@@ -3,21 +3,43 @@ import { chmodSync, lstatSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
+import type { DnsControl } from "./dns.js";
 import { type StageChange, TunnelLifecycle } from "./lifecycle.js";
 import { credentialCommands, LineSplitter, parseManagementLine } from "./management.js";
-import { statusRecord, type TunnelStatus } from "./status.js";
+import type { TunnelStatus } from "./protocol.js";
+import { dnsFromPushed, type PullPolicy, pushedOptions } from "./pushed.js";
+import { statusRecord } from "./status.js";
 
 export interface SessionOptions {
   openvpnPath: string;
   runDir: string;
   /** The account openvpn drops to once the tunnel is set up. */
   runAs: { user: string; group: string };
+  /** The tunnel device openvpn makes; the kill switch and the DNS settings refer to it by name. */
+  device: string;
+  /** How long a tunnel may take to come up. */
   connectTimeoutS: number;
+  /** How long a tunnel that was up may take to come back after a drop. */
+  reconnectTimeoutS: number;
+  /** Where the tunnel's DNS servers are set while it is up. */
+  dns: DnsControl;
   /** How long openvpn gets to stop on request before it is killed. */
   killGraceMs?: number;
+  /** The pause before openvpn is started again after it ended during a reconnect (1 s). */
+  respawnDelayMs?: number;
   log: (line: string) => void;
   onStage: (change: StageChange) => void;
   onStatus: (status: TunnelStatus) => void;
+}
+
+/** What one tunnel is made of once the agent has checked it. */
+export interface TunnelRequest {
+  /** The canonical profile (the filter's rewrite). */
+  profile: string;
+  username: string;
+  password: string;
+  /** What the profile says about pushed options, for the DNS servers the agent applies. */
+  pull: PullPolicy;
 }
 
 /** Prefix of every private tunnel folder inside the run folder. */
@@ -69,11 +91,19 @@ export function openvpnArguments(
   socketPath: string,
   connectTimeoutS: number,
   runAs: SessionOptions["runAs"],
+  device: string,
 ): string[] {
   return [
     "--config",
     profilePath,
     // After --config, so that these win over anything in the profile.
+    "--dev",
+    device,
+    "--dev-type",
+    "tun",
+    // The pushed options (DNS among them) reach the agent only as openvpn's log at level 3.
+    "--verb",
+    "3",
     "--management",
     socketPath,
     "unix",
@@ -101,10 +131,16 @@ export function openvpnArguments(
 }
 
 /**
- * One openvpn process and everything it needs: a private folder (0700) holding the profile (0600) and
- * the management socket. The agent listens on the socket and openvpn connects to it
- * (--management-client), so openvpn also ends when the agent goes away. The credentials travel over
- * that socket only.
+ * One wanted tunnel and everything it needs: a private folder (0700) holding the profile (0600) and
+ * the management socket, and the openvpn process. The agent listens on the socket and openvpn
+ * connects to it (--management-client), so openvpn also ends when the agent goes away. The
+ * credentials travel over that socket only.
+ *
+ * It supervises: once the tunnel was up, openvpn's own reconnects are reported as `reconnecting`, and
+ * an openvpn that ends by itself is started again, as root, so that it can open the tun device anew
+ * (which it cannot once it runs as the unprivileged account), until the tunnel is back or the
+ * reconnect deadline passes. While it is up, the DNS servers the server pushed are applied; they are
+ * put back when the tunnel ends, however it ends.
  */
 export class TunnelSession {
   readonly lifecycle = new TunnelLifecycle();
@@ -115,14 +151,23 @@ export class TunnelSession {
   private child: ChildProcess | null = null;
   private server: Server | null = null;
   private socket: Socket | null = null;
-  private byteIn = "0";
-  private byteOut = "0";
+  private profilePath = "";
+  private socketPath = "";
+  /** openvpn's byte counts: of the openvpn running now, and the sum of the ones before it. */
+  private byteIn = 0n;
+  private byteOut = 0n;
+  private byteInBefore = 0n;
+  private byteOutBefore = 0n;
   private username = "";
   private password = "";
+  private pull: PullPolicy = { filters: [], noPull: false };
+  /** What the server pushed to the openvpn running now. */
+  private pushed: string[] = [];
   private ticker: NodeJS.Timeout | null = null;
   private deadline: NodeJS.Timeout | null = null;
   private holdTimer: NodeJS.Timeout | null = null;
   private killTimer: NodeJS.Timeout | null = null;
+  private respawnTimer: NodeJS.Timeout | null = null;
   private terminating = false;
   private finished = false;
 
@@ -135,7 +180,10 @@ export class TunnelSession {
   status(): TunnelStatus {
     const { connectedAtMs, connectedOn } = this.lifecycle;
     const connected = connectedAtMs !== null && connectedOn ? { connectedAtMs, connectedOn } : null;
-    return statusRecord(connected, performance.now(), { byteIn: this.byteIn, byteOut: this.byteOut });
+    return statusRecord(connected, performance.now(), {
+      byteIn: String(this.byteInBefore + this.byteIn),
+      byteOut: String(this.byteOutBefore + this.byteOut),
+    });
   }
 
   private report(changes: StageChange[]): void {
@@ -150,10 +198,10 @@ export class TunnelSession {
 
   private syncDeadline(): void {
     if (this.lifecycle.awaitingConnection && !this.deadline) {
-      const seconds = this.options.connectTimeoutS;
+      const seconds = this.lifecycle.wasUp ? this.options.reconnectTimeoutS : this.options.connectTimeoutS;
       this.deadline = setTimeout(() => {
         this.deadline = null;
-        this.report(this.lifecycle.fail(`the tunnel did not come up within ${seconds} s`));
+        this.report(this.lifecycle.timedOut(seconds));
       }, seconds * 1000);
     } else if (!this.lifecycle.awaitingConnection && this.deadline) {
       clearTimeout(this.deadline);
@@ -161,9 +209,11 @@ export class TunnelSession {
     }
   }
 
-  async start(profile: string, username: string, password: string): Promise<void> {
+  async start(request: TunnelRequest): Promise<void> {
+    const { profile, username, password, pull } = request;
     this.username = username;
     this.password = password;
+    this.pull = pull;
     this.report(this.lifecycle.start());
     this.ticker = setInterval(() => {
       if (this.lifecycle.reporting) this.options.onStatus(this.status());
@@ -177,12 +227,14 @@ export class TunnelSession {
         throw new Error(`the run folder path is too long for a socket`);
       await writeFile(profilePath, profile, { mode: 0o600, flag: "wx" });
       await this.listen(socketPath);
+      this.profilePath = profilePath;
+      this.socketPath = socketPath;
       // Stopped (or given up) while the folder was being made: openvpn is not started at all.
       if (this.lifecycle.stopping || this.lifecycle.final) {
         await this.finish(null, null);
         return;
       }
-      this.spawn(profilePath, socketPath);
+      this.spawn();
     } catch (error) {
       await this.finish(null, null, `the tunnel could not be started: ${(error as Error).message}`);
     }
@@ -201,8 +253,16 @@ export class TunnelSession {
     });
   }
 
-  private spawn(profilePath: string, socketPath: string): void {
-    const args = openvpnArguments(profilePath, socketPath, this.options.connectTimeoutS, this.options.runAs);
+  private spawn(): void {
+    const args = openvpnArguments(
+      this.profilePath,
+      this.socketPath,
+      this.options.connectTimeoutS,
+      this.options.runAs,
+      this.options.device,
+    );
+    this.pushed = [];
+    this.byteIn = this.byteOut = 0n;
     const child = spawn(this.options.openvpnPath, args, {
       cwd: this.folder ?? undefined,
       stdio: ["ignore", "pipe", "pipe"],
@@ -213,9 +273,7 @@ export class TunnelSession {
     child.once("error", (error) => {
       failure = `openvpn could not be started: ${error.message}`;
     });
-    child.once("close", (code, signal) => {
-      void this.finish(code, signal, failure);
-    });
+    child.once("close", (code, signal) => this.processEnded(child, code, signal, failure));
     for (const stream of [child.stdout, child.stderr]) {
       const lines = new LineSplitter();
       stream?.setEncoding("utf8");
@@ -243,7 +301,7 @@ export class TunnelSession {
     socket.on("close", () => {
       if (this.socket === socket) this.socket = null;
     });
-    socket.write("state on\nbytecount 1\n");
+    socket.write("state on\nbytecount 1\nlog on\n");
     if (this.lifecycle.stopping || this.lifecycle.final) socket.write("signal SIGTERM\n");
   }
 
@@ -263,12 +321,25 @@ export class TunnelSession {
         }, Math.min(event.waitS, 10) * 1000);
         break;
       case "state":
+        if (event.state === "CONNECTED" && this.lifecycle.reporting) {
+          // The tunnel counts as up once its name servers are in place too.
+          const problem = this.applyDns();
+          if (problem) {
+            this.report(this.lifecycle.fail(problem, "dns_failed"));
+            break;
+          }
+        }
         this.report(this.lifecycle.state(event.state, event.reason, performance.now(), new Date()));
         break;
       case "bytecount":
-        this.byteIn = event.byteIn;
-        this.byteOut = event.byteOut;
+        this.byteIn = BigInt(event.byteIn);
+        this.byteOut = BigInt(event.byteOut);
         break;
+      case "log": {
+        const options = pushedOptions(event.message);
+        if (options) this.pushed = options;
+        break;
+      }
       case "need-password":
         if (event.what === "Auth") this.send(credentialCommands(this.username, this.password));
         else
@@ -278,13 +349,26 @@ export class TunnelSession {
         this.report(this.lifecycle.authFailed());
         break;
       case "fatal":
-        this.report(this.lifecycle.fail(`openvpn: ${event.message}`));
+        this.report(this.lifecycle.fatal(`openvpn: ${event.message}`));
         break;
       case "error":
         this.options.log(`openvpn management: ${event.message}`);
         break;
       case "other":
         break;
+    }
+  }
+
+  /** Sets the pushed DNS servers; the problem for people when they could not be set. */
+  private applyDns(): string | null {
+    const settings = dnsFromPushed(this.pushed, this.pull);
+    if (settings.servers.length === 0) return null;
+    try {
+      this.options.dns.apply(this.options.device, settings);
+      this.options.log(`DNS through the tunnel: ${settings.servers.join(", ")} (${this.options.dns.kind})`);
+      return null;
+    } catch (error) {
+      return `the tunnel's DNS servers could not be set: ${(error as Error).message}`;
     }
   }
 
@@ -297,7 +381,15 @@ export class TunnelSession {
   private terminate(): void {
     if (this.terminating || this.finished) return;
     const child = this.child;
-    if (!child) return; // not started yet: start() sees `stopping` or `final` and ends there
+    if (!child) {
+      // Between two openvpn processes: none is started again.
+      if (this.respawnTimer) {
+        clearTimeout(this.respawnTimer);
+        this.respawnTimer = null;
+        void this.finish(null, null);
+      }
+      return; // or not started yet: start() sees `stopping` or `final` and ends there
+    }
     this.terminating = true;
     if (this.socket) this.send("signal SIGTERM\n");
     else child.kill("SIGTERM");
@@ -307,16 +399,61 @@ export class TunnelSession {
     }, this.options.killGraceMs ?? 5000);
   }
 
+  /** One openvpn ended: another is started when the tunnel was up and nobody asked it to stop. */
+  private processEnded(
+    child: ChildProcess,
+    code: number | null,
+    signal: NodeJS.Signals | null,
+    failure: string | undefined,
+  ): void {
+    if (child !== this.child) return;
+    this.child = null;
+    for (const timer of [this.holdTimer, this.killTimer]) if (timer) clearTimeout(timer);
+    this.holdTimer = this.killTimer = null;
+    this.terminating = false;
+    this.socket?.destroy();
+    this.socket = null;
+    // The counts go on from where this openvpn left them.
+    this.byteInBefore += this.byteIn;
+    this.byteOutBefore += this.byteOut;
+    this.byteIn = this.byteOut = 0n;
+    const changes = failure ? null : this.lifecycle.dropped(code, signal);
+    if (!changes) {
+      void this.finish(code, signal, failure);
+      return;
+    }
+    this.report(changes);
+    this.options.log(
+      `openvpn ended (${signal ?? `exit code ${code}`}) while the tunnel was wanted; starting it again`,
+    );
+    this.respawnTimer = setTimeout(() => {
+      this.respawnTimer = null;
+      if (this.lifecycle.reporting) this.spawn();
+      else void this.finish(null, null);
+    }, this.options.respawnDelayMs ?? 1000);
+  }
+
+  private restoreDns(): void {
+    try {
+      this.options.dns.restore();
+    } catch (error) {
+      this.options.log(`the DNS settings could not be put back: ${(error as Error).message}`);
+    }
+  }
+
   private async finish(code: number | null, signal: NodeJS.Signals | null, failure?: string): Promise<void> {
     if (this.finished) return;
     this.finished = true;
-    for (const timer of [this.deadline, this.holdTimer, this.killTimer]) if (timer) clearTimeout(timer);
-    this.deadline = this.holdTimer = this.killTimer = null;
+    for (const timer of [this.deadline, this.holdTimer, this.killTimer, this.respawnTimer]) {
+      if (timer) clearTimeout(timer);
+    }
+    this.deadline = this.holdTimer = this.killTimer = this.respawnTimer = null;
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;
     this.password = "";
     this.socket?.destroy();
     this.server?.close();
+    this.restoreDns();
     // The files go before the final stage is told, so "disconnected" means nothing is left.
     if (this.folder) await rm(this.folder, { recursive: true, force: true }).catch(() => {});
     this.report(this.lifecycle.ended(code, signal, failure));
@@ -327,6 +464,7 @@ export class TunnelSession {
   killNow(): void {
     if (this.child && this.child.exitCode === null && this.child.signalCode === null)
       this.child.kill("SIGKILL");
+    this.restoreDns();
     if (this.folder) rmSync(this.folder, { recursive: true, force: true });
   }
 }

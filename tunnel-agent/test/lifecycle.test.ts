@@ -6,7 +6,9 @@ type Step =
   | ["state", string, string?]
   | ["authFailed"]
   | ["fail", string]
+  | ["fatal", string]
   | ["stop"]
+  | ["dropped", number | null, string | null]
   | ["ended", number | null, string | null];
 
 /** Runs the inputs in order and gives every stage change they caused. */
@@ -29,8 +31,14 @@ function run(...steps: Step[]): StageChange[] {
       case "fail":
         changes.push(...lifecycle.fail(step[1]));
         break;
+      case "fatal":
+        changes.push(...lifecycle.fatal(step[1]));
+        break;
       case "stop":
         changes.push(...lifecycle.stop());
+        break;
+      case "dropped":
+        changes.push(...(lifecycle.dropped(step[1], step[2]) ?? [{ stage: "ended" as never }]));
         break;
       case "ended":
         changes.push(...lifecycle.ended(step[1], step[2]));
@@ -91,7 +99,7 @@ describe("TunnelLifecycle", () => {
     [
       "a fatal error",
       [
-        ["fail", "openvpn: boom"],
+        ["fatal", "openvpn: boom"],
         ["ended", 1, null],
       ],
       "openvpn: boom",
@@ -108,10 +116,69 @@ describe("TunnelLifecycle", () => {
       ],
       "did not come up",
     ],
-  ] as [string, Step[], string][])("ends in error on %s", (_, steps, message) => {
-    const changes = run(["start"], ["state", "CONNECTED"], ...steps);
-    expect(stages(changes)).toEqual(["prepare", "connected", "error"]);
-    expect(changes.at(-1)?.message).toContain(message);
+  ] as [string, Step[], string][])(
+    "ends in error on %s before the tunnel was ever up",
+    (_, steps, message) => {
+      const changes = run(["start"], ["state", "WAIT"], ...steps);
+      expect(stages(changes)).toEqual(["prepare", "wait_connection", "error"]);
+      expect(changes.at(-1)?.message).toContain(message);
+      expect(changes.at(-1)?.cause).toBe("openvpn_failed");
+    },
+  );
+
+  it.each([
+    ["openvpn's own restart", [["state", "RECONNECTING", "ping-restart"]]],
+    ["openvpn exiting by itself", [["state", "EXITING", "SIGTERM"]]],
+    ["a fatal error", [["fatal", "Cannot open TUN/TAP dev"]]],
+    ["a crash", [["dropped", null, "SIGSEGV"]]],
+  ] as [string, Step[]][])(
+    "after the tunnel was up, %s is reconnecting, held until it is up again",
+    (_, steps) => {
+      const changes = run(
+        ["start"],
+        ["state", "CONNECTED", "SUCCESS"],
+        ...steps,
+        ["state", "WAIT"],
+        ["state", "AUTH"],
+        ["state", "ASSIGN_IP"],
+        ["dropped", 1, null],
+        ["state", "CONNECTED", "SUCCESS"],
+      );
+      expect(stages(changes)).toEqual(["prepare", "connected", "reconnecting", "connected"]);
+    },
+  );
+
+  it("a drop is not started again once a stop was asked for, nor after a failure", () => {
+    const stopped = new TunnelLifecycle();
+    stopped.start();
+    stopped.state("CONNECTED", "SUCCESS", 1, new Date(1));
+    stopped.stop();
+    expect(stopped.dropped(0, null)).toBeNull();
+    const failed = new TunnelLifecycle();
+    failed.start();
+    failed.state("CONNECTED", "SUCCESS", 1, new Date(1));
+    failed.timedOut(60);
+    expect(failed.dropped(1, null)).toBeNull();
+    expect(failed.stage).toBe("error");
+  });
+
+  it("gives up a reconnect at the deadline with the last problem openvpn had", () => {
+    const lifecycle = new TunnelLifecycle();
+    lifecycle.start();
+    lifecycle.state("CONNECTED", "SUCCESS", 1, new Date(1));
+    lifecycle.fatal("openvpn: Cannot open TUN/TAP dev");
+    expect(lifecycle.timedOut(60)).toEqual([
+      {
+        stage: "error",
+        cause: "timed_out",
+        message: "the tunnel did not come back within 60 s (last: openvpn: Cannot open TUN/TAP dev)",
+      },
+    ]);
+  });
+
+  it("a refused password after a drop ends in denied", () => {
+    const changes = run(["start"], ["state", "CONNECTED"], ["state", "RECONNECTING"], ["authFailed"]);
+    expect(changes.at(-1)).toEqual({ stage: "denied", cause: "auth_failed", message: DENIED_MESSAGE });
   });
 
   it("a disconnect after a failure reports nothing more; the failure stays", () => {
@@ -147,7 +214,7 @@ describe("TunnelLifecycle", () => {
     expect(lifecycle.connectedAtMs).toBe(5000);
     expect(lifecycle.awaitingConnection).toBe(false);
     lifecycle.state("RECONNECTING", "ping-restart", 10_000, new Date(10_000));
-    expect(lifecycle.stage).toBe("connecting");
+    expect(lifecycle.stage).toBe("reconnecting");
     expect(lifecycle.connectedAtMs).toBeNull();
     expect(lifecycle.awaitingConnection).toBe(true);
     lifecycle.state("CONNECTED", "SUCCESS", 12_000, new Date(12_000));

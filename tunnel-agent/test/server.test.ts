@@ -1,27 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type Agent, startAgent } from "../src/server.js";
-import { emptyStatus } from "../src/status.js";
-import { fakeSessions, request, settle } from "./fake-session.js";
+import { emptyStatus } from "../src/protocol.js";
+import type { Agent } from "../src/server.js";
+import { MemoryKillSwitch, request, settle, startFakeAgent } from "./fake-session.js";
 import { AgentClient, handshakeStatus } from "./integration/helpers.js";
 
 const ORIGIN = "http://127.0.0.1:5173";
+const PROFILE_ELSEWHERE = "client\nremote 203.0.113.66 1194\n";
 let agent: Agent | null = null;
 const clients: AgentClient[] = [];
 
-async function start(detachGraceS = 10) {
-  const fakes = fakeSessions();
-  agent = await startAgent(
-    {
-      port: 0,
-      origins: [ORIGIN],
-      connectTimeoutS: 60,
-      detachGraceS,
-      openvpnPath: "/x",
-      runDir: "/x",
-      openvpnUser: "x",
-    },
-    { log: () => {}, createSession: fakes.factory },
-  );
+async function start(detachGraceS = 10, killSwitch = new MemoryKillSwitch()) {
+  const fakes = await startFakeAgent({ detachGraceS }, { killSwitch });
+  agent = fakes.agent;
   return fakes;
 }
 
@@ -53,7 +43,7 @@ describe("the agent's WebSocket endpoint", () => {
     const answer = await client.request("initialise", { localizedDescription: "Corvane" });
     expect(client.messages).toEqual([
       { event: "status", status: emptyStatus() },
-      { id: 1, ok: true, result: { stage: "disconnected", status: emptyStatus() } },
+      { id: 1, ok: true, result: { stage: "disconnected", status: emptyStatus(), blocked: false } },
     ]);
     expect(answer.ok).toBe(true);
     expect(await client.request("stage")).toEqual({ id: 2, ok: true, result: "disconnected" });
@@ -71,7 +61,34 @@ describe("the agent's WebSocket endpoint", () => {
     sessions[0]?.onStatus({ ...emptyStatus(), duration: "00:00:01" });
     await app.waitFor((m) => "event" in m && m.event === "status" && m.status.duration === "00:00:01");
     expect(app.stages).toEqual(["prepare", "connected"]);
+    expect(app.messages.filter((m) => "event" in m && m.event === "stage")).toEqual([
+      { event: "stage", stage: "prepare", blocked: false },
+      { event: "stage", stage: "connected", blocked: false },
+    ]);
     expect(bystander.messages).toEqual([]);
+  });
+
+  it("a refused connect answers its cause as the code, and the stage carries it too", async () => {
+    await start();
+    const app = await open();
+    await app.request("initialise");
+    const answer = await app.request("connect", request(PROFILE_ELSEWHERE));
+    expect(answer).toMatchObject({ ok: false, error: { code: "remote_not_trusted" } });
+    const error = await app.waitForStage(["error"]);
+    expect(error).toMatchObject({ stage: "error", cause: "remote_not_trusted", blocked: false });
+  });
+
+  it("a killed agent's kill switch is kept at start and told to the next app, until it disconnects", async () => {
+    const killSwitch = new MemoryKillSwitch();
+    killSwitch.left = { rules: { device: "corvane0", servers: [] }, recorded: true };
+    await start(10, killSwitch);
+    const app = await open();
+    expect(await app.request("initialise")).toMatchObject({
+      result: { stage: "error", cause: "agent_restarted", blocked: true },
+    });
+    await app.request("disconnect");
+    expect(await app.waitForStage(["disconnected"])).toMatchObject({ blocked: false });
+    expect(killSwitch.rules).toBeNull();
   });
 
   it.each([
@@ -100,6 +117,11 @@ describe("the agent's WebSocket endpoint", () => {
       "bypass packages that are not texts",
       JSON.stringify({ id: 10, op: "connect", args: { ...request(), bypassPackages: [1] } }),
       { id: 10, ok: false, error: { code: "bad_request" } },
+    ],
+    [
+      "a kill switch that is not true or false",
+      JSON.stringify({ id: 11, op: "connect", args: { ...request(), killSwitch: "yes" } }),
+      { id: 11, ok: false, error: { code: "bad_request" } },
     ],
   ])("answers %s with an error and keeps the connection", async (_, text, expected) => {
     await start();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { STAGES, stageForState } from "../src/stages.js";
-import { emptyStatus, formatDuration, statusRecord } from "../src/status.js";
+import { emptyStatus, STAGES } from "../src/protocol.js";
+import { stageForState } from "../src/stages.js";
+import { formatDuration, statusRecord } from "../src/status.js";
 
 describe("stageForState", () => {
   it.each([
@@ -17,6 +18,7 @@ describe("stageForState", () => {
     ["RECONNECTING", "connecting"],
     ["EXITING", "disconnecting"],
     ["SOMETHING_NEW", "unknown"],
+    ["constructor", "unknown"],
     ["", "unknown"],
   ])("%s is %s", (state, stage) => {
     expect(stageForState(state)).toBe(stage);

@@ -1,8 +1,13 @@
-import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
 
-/** 1 connected, 0 not connected, −1 connecting, −2 disconnecting. */
-export type ConnectionState = 1 | 0 | -1 | -2;
+/** The app-wide connection state by name; the numbers are the values stored and compared. */
+export const ConnectionState = {
+  connected: 1,
+  notConnected: 0,
+  connecting: -1,
+  disconnecting: -2,
+} as const;
+export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionState];
 
 export interface GlobalState {
   /** Server picker tab: 0 Free, 1 VIP, 2 History. */
@@ -16,12 +21,15 @@ export interface GlobalState {
 
 const initialState: GlobalState = {
   serverTab: 0,
-  connectionState: 0,
+  connectionState: ConnectionState.notConnected,
   connectedCountry: "",
   connectionDuration: "",
 };
 
-/** The app-wide state shared by the home screen, the connection report and the private browser. */
+/**
+ * The app-wide state shared by the home screen, the connection report and the private browser. The
+ * composition root makes one and hands it to each of them.
+ */
 export class GlobalController {
   readonly state: StoreApi<GlobalState> = createStore<GlobalState>(() => ({ ...initialState }));
   private context: unknown;
@@ -62,22 +70,4 @@ export class GlobalController {
     if (!this.hasContext) throw new Error("showCaseBuildContext read before the home screen set it");
     return this.context;
   }
-}
-
-// The dependency registry: the first request creates and registers the controller, later ones share it.
-let registered: GlobalController | undefined;
-
-export function findGlobalController(): GlobalController {
-  registered ??= new GlobalController();
-  return registered;
-}
-
-/** Drops the registered controller; the next request creates a fresh one with the initial values. */
-export function deleteGlobalController(): void {
-  registered = undefined;
-}
-
-/** Subscribes a component to one observable value; only a change of that value re-renders it. */
-export function useGlobal<T>(select: (state: GlobalState) => T): T {
-  return useStore(findGlobalController().state, select);
 }

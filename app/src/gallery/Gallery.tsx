@@ -3,9 +3,8 @@ import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/rea
 import { globeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
-import { back } from "../navigation";
-import { platform } from "../platform/registry";
-import { Screen } from "../shell/Screen";
+import { useServices } from "#/shell/context";
+import { Screen } from "#/shell/Screen";
 import {
   Alert,
   type AlertStyle,
@@ -14,8 +13,8 @@ import {
   standardAlertButton,
   standardAlertStyle,
   standardAlertStyleNoClose,
-} from "../sublibs/alert";
-import { type Color, Indicator, indicatorValues, LoadingIndicator } from "../sublibs/loading";
+} from "#/sublibs/alert";
+import { type Color, Indicator, indicatorValues, LoadingIndicator } from "#/sublibs/loading";
 import {
   CustomSection,
   SettingsList,
@@ -25,8 +24,8 @@ import {
   standardChevron,
   standardChevronInsets,
   type TargetPlatform,
-} from "../sublibs/settings_list";
-import { DoubleBounceSpinner, ThreeBounceSpinner } from "../sublibs/spinners";
+} from "#/sublibs/settings_list";
+import { DoubleBounceSpinner, ThreeBounceSpinner } from "#/sublibs/spinners";
 
 // Development-only gallery of the UI kit: every alert, both settings looks, every indicator and both
 // spinners. `?only=ring` shows just the home screen's ring and `?only=none` the same page without it,
@@ -53,6 +52,8 @@ function longText(): string {
 }
 
 function AlertsDemo() {
+  const { alerts, navigation } = useServices();
+  const host = { route: "/gallery", alerts };
   const [result, setResult] = useState("none yet");
   const open = (name: string, alert: Alert) => {
     setResult(`${name}: open`);
@@ -65,7 +66,7 @@ function AlertsDemo() {
     desc = "Description text.",
   ) =>
     new Alert({
-      host: "/gallery",
+      host,
       type,
       style,
       title: `Title of ${name}`,
@@ -110,14 +111,14 @@ function AlertsDemo() {
             open(
               "two buttons",
               new Alert({
-                host: "/gallery",
+                host,
                 type: AlertType.warning,
                 style: standardAlertStyle,
                 title: "Warning",
                 desc: "Do you want to disconnect?",
                 buttons: [
                   // The refusing button only dismisses: one back step.
-                  standardAlertButton({ label: "No", color: 0xffff5252, onPressed: () => back() }),
+                  standardAlertButton({ label: "No", color: 0xffff5252, onPressed: () => navigation.back() }),
                   standardAlertButton({
                     label: "Yes",
                     color: 0xff4caf50,
@@ -142,7 +143,7 @@ function AlertsDemo() {
             open(
               "close action",
               new Alert({
-                host: "/gallery",
+                host,
                 type: AlertType.none,
                 style: standardAlertStyle,
                 title: "Close action",
@@ -289,11 +290,12 @@ function RingOnly({ ring }: { ring: boolean }) {
 }
 
 export function Gallery() {
+  const { platform } = useServices();
   const only = new URLSearchParams(useLocation().search).get("only");
   useEffect(() => {
     // No splash screen runs before the gallery: it lifts the launch screen itself.
-    void platform().systemUi.releaseLaunchScreen();
-  }, []);
+    void platform.systemUi.releaseLaunchScreen();
+  }, [platform]);
 
   if (only === "ring" || only === "none") {
     return (

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakePlatform, jsonResponse } from "../platform/fake";
-import { IPINFO_TIMEOUT_MS } from "../providers/api_client";
-import { createRepository } from "../repos/create";
-import { setupFakeApp } from "../test/helpers";
+import { type FakePlatform, jsonResponse } from "#/platform/fake";
+import { IPINFO_TIMEOUT_MS } from "#/providers/api_client";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import { drawUserAgent, IP_LOOKUP_USER_AGENTS, IpInfoResult } from "./ipinfo";
+
+let app: TestServices;
 
 const answer = {
   status: "success",
@@ -26,7 +27,8 @@ let fake: FakePlatform;
 let log: string[];
 
 beforeEach(async () => {
-  ({ platform: fake } = await setupFakeApp());
+  app = await createTestServices();
+  fake = app.platform;
   log = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     log.push(args.map(String).join(" "));
@@ -53,7 +55,7 @@ describe("User-Agent draw", () => {
 
   it("over many lookups uses every row, the string of rows 10 and 11 about twice as often", async () => {
     fake.http.handler = async () => jsonResponse(answer);
-    const repository = createRepository();
+    const repository = app.createRepository();
     const lookups = 11_000;
     for (let i = 0; i < lookups; i++) await repository.ipInfo();
     const counts = new Map<string, number>();
@@ -74,7 +76,7 @@ describe("User-Agent draw", () => {
 describe("IP lookup", () => {
   it("sends one GET with only a User-Agent to the endpoint, with the 30-second limit", async () => {
     fake.http.handler = async () => jsonResponse(answer);
-    await createRepository().ipInfo();
+    await app.createRepository().ipInfo();
     expect(fake.http.requests).toHaveLength(1);
     const [request] = fake.http.requests;
     expect(request).toMatchObject({ method: "GET", url: "http://ip.corvane.test/json/", timeoutMs: 30_000 });
@@ -86,20 +88,20 @@ describe("IP lookup", () => {
 
   it("returns a 200 answer as it is, whatever its status, and prints the body between star lines", async () => {
     fake.http.handler = async () => jsonResponse(answer);
-    const result = await createRepository().ipInfo();
+    const result = await app.createRepository().ipInfo();
     expect(result).toBeInstanceOf(IpInfoResult);
     expect(result.toJson()).toEqual({ ...answer, message: null });
     expect(log).toEqual(["***********************", JSON.stringify(answer), "***********************"]);
 
     fake.http.handler = async () =>
       jsonResponse({ status: "fail", message: "private range", query: "10.0.0.1" });
-    const failed = await createRepository().ipInfo();
+    const failed = await app.createRepository().ipInfo();
     expect([failed.status, failed.message, failed.query]).toEqual(["fail", "private range", "10.0.0.1"]);
   });
 
   it("reads absent and null members as absent", async () => {
     fake.http.handler = async () => jsonResponse({ status: "success", lat: null });
-    const result = await createRepository().ipInfo();
+    const result = await app.createRepository().ipInfo();
     expect(result.status).toBe("success");
     expect(result.lat).toBeUndefined();
     expect(result.query).toBeUndefined();
@@ -127,7 +129,7 @@ describe("IP lookup", () => {
     ["the time limit", () => Promise.reject(new Error("time limit of 30000 ms reached")), "check_internet"],
   ])("%s gives status error with %s", async (_case, handler, message) => {
     fake.http.handler = handler;
-    const result = await createRepository().ipInfo();
+    const result = await app.createRepository().ipInfo();
     expect(result.toJson()).toMatchObject({ status: "error", message, query: null, lat: null });
   });
 });

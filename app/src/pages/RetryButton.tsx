@@ -1,6 +1,6 @@
 import "./retry.css";
 import { IonRippleEffect } from "@ionic/react";
-import { useTranslate } from "../i18n";
+import { useTranslate } from "#/shell/context";
 import type { RetryState } from "./retry";
 
 /** "Try again", in the screen's own colours (`className`); nothing while no retry is offered. */

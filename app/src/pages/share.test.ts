@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n, setCurrentLanguage } from "../i18n";
-import type { FakePlatform } from "../platform/fake";
-import { setupFakeApp } from "../test/helpers";
+import type { FakePlatform } from "#/platform/fake";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import { share } from "./share";
+
+let app: TestServices;
 
 let fake: FakePlatform;
 
 beforeEach(async () => {
-  ({ platform: fake } = await setupFakeApp("android"));
-  await initI18n("en");
+  app = await createTestServices("android");
+  fake = app.platform;
+  await app.translator.init("en");
 });
 
 function shared(): { text: string; subject: string } {
@@ -18,7 +20,7 @@ function shared(): { text: string; subject: string } {
 
 describe("share", () => {
   it("hands the invitation ending with the web address and its slash, and the subject", async () => {
-    await share();
+    await share(app);
     expect(shared()).toEqual({
       text: "Corvane - Fast Unlimited Secure Proxy: https://api.corvane.test/",
       subject: "Corvane - Fast Unlimited Secure Proxy",
@@ -26,8 +28,8 @@ describe("share", () => {
   });
 
   it("follows the language for the tagline and keeps the address", async () => {
-    await setCurrentLanguage("de");
-    await share();
+    await app.translator.setCurrentLanguage("de");
+    await share(app);
     const { text, subject } = shared();
     expect(text).toBe("Corvane - Schneller Unbegrenzter Sicherer Proxy: https://api.corvane.test/");
     expect(subject).not.toBe("Corvane - Fast Unlimited Secure Proxy");
@@ -39,7 +41,7 @@ describe("share", () => {
       throw new Error("Share canceled");
     };
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await expect(share()).resolves.toBeUndefined();
+    await expect(share(app)).resolves.toBeUndefined();
     expect(fake.storageData.size).toBe(0);
     expect(log).toHaveBeenCalledWith(expect.stringContaining("Share canceled"));
     log.mockRestore();

@@ -1,14 +1,18 @@
 import { Capacitor } from "@capacitor/core";
+import type { AppConfig } from "#/config/config";
 import { createNativePlatform } from "./native";
-import type { Platform } from "./types";
+import type { Platform, PlatformKind } from "./types";
 import { createWebPlatform } from "./web";
 
-export { installPlatform, platform } from "./registry";
 export type * from "./types";
 
-/** The composition root: picks the implementations once, by the platform the app runs on. */
-export function createPlatform(): Platform {
+/** The platform the app runs on, as Capacitor reports it. */
+export function platformKind(): PlatformKind {
   const kind = Capacitor.getPlatform();
-  if (kind === "android" || kind === "ios") return createNativePlatform(kind);
-  return createWebPlatform();
+  return kind === "android" || kind === "ios" ? kind : "web";
+}
+
+/** Picks the implementations once, for the platform the app runs on. */
+export function createPlatform(kind: PlatformKind, config: AppConfig): Platform {
+  return kind === "web" ? createWebPlatform(config) : createNativePlatform(kind, config);
 }

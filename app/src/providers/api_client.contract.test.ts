@@ -5,15 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RunningBackend, startBackend } from "@corvane/backend";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { readConfig, setAppConfigForTests } from "../config";
-import { InitModel } from "../models/init";
-import { ServerModel } from "../models/server";
-import { TokenModel } from "../models/token";
-import { createFakePlatform } from "../platform/fake";
-import { installPlatform } from "../platform/registry";
-import { createFetchHttpClient } from "../platform/web/http";
-import { Repository } from "../repos/repository";
-import { generateMd5 } from "../utils";
+import { readConfig } from "#/config/config";
+import { InitModel } from "#/models/init";
+import { ServerModel } from "#/models/server";
+import { TokenModel } from "#/models/token";
+import { createFetchHttpClient } from "#/platform/http/web";
+import { Repository } from "#/repos/repository";
+import { generateMd5 } from "#/utils";
 import { ApiClient, signGetServer, signInit, signToken } from "./api_client";
 
 // The app's client against the real reference backend over loopback HTTP: both sides share the
@@ -26,6 +24,8 @@ const env = Object.fromEntries(
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => [m[1], m[2]]),
 ) as Record<string, string>;
+
+const secret = env.VITE_SIGNING_SECRET ?? "";
 
 let backend: RunningBackend;
 let dataDir: string;
@@ -52,7 +52,7 @@ function initRequest(deviceId: string): InitModel {
     device_hash: generateMd5(info),
     version: "1.0.0",
   });
-  model.hash = signInit(model);
+  model.hash = signInit(model, secret);
   return model;
 }
 
@@ -60,17 +60,13 @@ beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   dataDir = mkdtempSync(join(tmpdir(), "corvane-contract-"));
   backend = await startBackend({ port: 0, dataDir, env: { BACKEND_CONTROL: "0" } });
-  installPlatform(createFakePlatform("android"));
-  setAppConfigForTests(
-    readConfig({ ...env, VITE_API_ORIGIN: backend.url }, { release: false, native: true }),
-  );
-  repository = new Repository(new ApiClient(createFetchHttpClient()));
+  const config = readConfig({ ...env, VITE_API_ORIGIN: backend.url }, { release: false, native: true });
+  repository = new Repository(new ApiClient(createFetchHttpClient(), config));
 });
 
 afterAll(async () => {
   await backend?.stop();
   rmSync(dataDir, { recursive: true, force: true });
-  setAppConfigForTests(undefined);
   vi.restoreAllMocks();
 });
 
@@ -103,7 +99,7 @@ describe("the app's ApiClient against the reference backend", () => {
       country: "de",
       adblock: "1",
     });
-    request.hash = signGetServer(request);
+    request.hash = signGetServer(request, secret);
     const tunnel = await repository.getServer(request);
     expect(tunnel.status).toBe("success");
     expect(tunnel.server_ip).toBe(server?.ip);
@@ -121,7 +117,7 @@ describe("the app's ApiClient against the reference backend", () => {
       token: "push-2",
       platform: "G",
     });
-    token.hash = signToken(token);
+    token.hash = signToken(token, secret);
     expect((await repository.onToken(token)).status).toBe("success");
   });
 
@@ -140,7 +136,7 @@ describe("the app's ApiClient against the reference backend", () => {
       country: "de",
       adblock: "0",
     });
-    request.hash = signGetServer(request);
+    request.hash = signGetServer(request, secret);
     const unknown = await repository.getServer(request);
     expect([unknown.status, unknown.message]).toEqual(["error", "server_not_found"]);
   });

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InitModelResultServerList, InitModelResultServers } from "../models/init";
-import { ServerModel } from "../models/server";
-import { TokenModel } from "../models/token";
-import { type FakePlatform, jsonResponse } from "../platform/fake";
-import type { HttpResponse } from "../platform/types";
-import { createRepository } from "../repos/create";
-import { setupFakeApp, signedInitModel, testEnv } from "../test/helpers";
-import { generateMd5 } from "../utils";
+import { InitModelResultServerList, InitModelResultServers } from "#/models/init";
+import { ServerModel } from "#/models/server";
+import { TokenModel } from "#/models/token";
+import { type FakePlatform, jsonResponse } from "#/platform/fake";
+import type { HttpResponse } from "#/platform/types";
+import { createTestServices, signedInitModel, type TestServices, testEnv } from "#/test/helpers";
+import { generateMd5 } from "#/utils";
 import { decodeBody, encodeForm, signGetServer, signToken } from "./api_client";
+
+let app: TestServices;
 
 const secret = testEnv.VITE_SIGNING_SECRET;
 
@@ -15,7 +16,8 @@ let fake: FakePlatform;
 let log: string[];
 
 beforeEach(async () => {
-  ({ platform: fake } = await setupFakeApp());
+  app = await createTestServices();
+  fake = app.platform;
   log = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     log.push(args.map(String).join(" "));
@@ -25,7 +27,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("request signatures", () => {
   it("signs each action over its own list, in its own order, then the secret", () => {
-    const init = signedInitModel();
+    const init = signedInitModel(app.config);
     expect(init.hash).toBe(generateMd5(`dev-1usenG${generateMd5("{}")}2.1.0${secret}`));
 
     const server: ServerModel = Object.assign(new ServerModel(), {
@@ -35,9 +37,9 @@ describe("request signatures", () => {
       protocol: "udp",
       country: "de",
     });
-    expect(signGetServer(server)).toBe(generateMd5(`42dev-17udpde${secret}`));
+    expect(signGetServer(server, app.config.signingSecret)).toBe(generateMd5(`42dev-17udpde${secret}`));
     server.user_id = undefined;
-    expect(signGetServer(server)).toBe(generateMd5(`nulldev-17udpde${secret}`));
+    expect(signGetServer(server, app.config.signingSecret)).toBe(generateMd5(`nulldev-17udpde${secret}`));
 
     const token = Object.assign(new TokenModel(), {
       device_id: "dev-1",
@@ -46,7 +48,7 @@ describe("request signatures", () => {
       platform: "A",
     });
     // user_id first, although the form sends device_id first
-    expect(signToken(token)).toBe(generateMd5(`dev-1tokA${secret}`));
+    expect(signToken(token, app.config.signingSecret)).toBe(generateMd5(`dev-1tokA${secret}`));
   });
 });
 
@@ -124,7 +126,7 @@ describe("ApiClient", () => {
         countries: ["de"],
         servers: { free: [] },
       });
-    const result = await createRepository().init(signedInitModel());
+    const result = await app.createRepository().init(signedInitModel(app.config));
     const [request] = fake.http.requests;
     expect(request).toMatchObject({
       method: "POST",
@@ -196,14 +198,14 @@ describe("ApiClient", () => {
     ["a transport failure", () => Promise.reject(new Error("ECONNREFUSED"))],
   ])("gives the empty result for %s", async (_case, answer) => {
     fake.http.handler = answer;
-    const result = await createRepository().init(signedInitModel());
+    const result = await app.createRepository().init(signedInitModel(app.config));
     expect(result.toFieldMap()).toEqual(new (result.constructor as new () => typeof result)().toFieldMap());
     expect(result.status).toBeUndefined();
   });
 
   it("keeps an error answer with status 200 for the caller to interpret", async () => {
     fake.http.handler = async () => jsonResponse({ status: "error", message: "maintenance", extra: 5 });
-    const result = await createRepository().init(signedInitModel());
+    const result = await app.createRepository().init(signedInitModel(app.config));
     expect([result.status, result.message]).toEqual(["error", "maintenance"]);
   });
 
@@ -217,7 +219,7 @@ describe("ApiClient", () => {
       hash: "h",
       adblock: "0",
     });
-    const result = await createRepository().getServer(model);
+    const result = await app.createRepository().getServer(model);
     expect(result.status).toBeUndefined();
     expect(fake.http.requests).toHaveLength(0);
   });
@@ -234,7 +236,7 @@ describe("ApiClient", () => {
       hash: "h",
       adblock: "1",
     });
-    const result = await createRepository().getServer(model);
+    const result = await app.createRepository().getServer(model);
     expect(fake.http.requests[0]?.timeoutMs).toBe(15_000);
     expect(fake.http.requests[0]?.body).toBe(
       "action=getserver&user_id=42&device_id=d&server_id=1&protocol=tcp&country=de&hash=h&adblock=1",
@@ -259,7 +261,7 @@ describe("ApiClient", () => {
       platform: "G",
       hash: "h",
     });
-    await createRepository().onToken(model);
+    await app.createRepository().onToken(model);
     expect(fake.http.requests[0]?.timeoutMs).toBe(15_000);
     expect(fake.http.requests[0]?.body).toBe("action=token&device_id=d&user_id=&token=t&platform=G&hash=h");
     expect(log).toEqual([
@@ -274,7 +276,7 @@ describe("ApiClient", () => {
 
   it("prints nothing after the answer when the exchange itself failed", async () => {
     fake.http.handler = () => Promise.reject(new Error("time limit"));
-    await createRepository().init(signedInitModel());
+    await app.createRepository().init(signedInitModel(app.config));
     expect(log.filter((l) => l.startsWith("****"))).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
-import { appConfig } from "../config";
-import { type InitModel, InitModelResult } from "../models/init";
-import { drawUserAgent, IpInfoResult } from "../models/ipinfo";
-import { formatFieldMap, isJsonObject, type JsonObject } from "../models/json";
-import { type ServerModel, ServerModelResult } from "../models/server";
-import { type TokenModel, TokenModelResult } from "../models/token";
-import type { HttpClient, HttpResponse } from "../platform/types";
-import { generateMd5 } from "../utils";
+import type { AppConfig } from "#/config/config";
+import { type InitModel, InitModelResult } from "#/models/init";
+import { drawUserAgent, IpInfoResult } from "#/models/ipinfo";
+import { formatFieldMap, isJsonObject, type JsonObject } from "#/models/json";
+import { type ServerModel, ServerModelResult } from "#/models/server";
+import { type TokenModel, TokenModelResult } from "#/models/token";
+import type { HttpClient, HttpResponse } from "#/platform/types";
+import { generateMd5 } from "#/utils";
 
 export const INIT_TIMEOUT_MS = 30_000;
 export const GETSERVER_TIMEOUT_MS = 15_000;
@@ -16,18 +16,19 @@ const STARS = "***********************";
 const EQUALS = "=======================";
 
 /** Signature: MD5 of the listed values concatenated without separators, then the signing secret. */
-export function signature(
-  values: ReadonlyArray<string | undefined>,
-  secret = appConfig().signingSecret,
-): string {
+export function signature(values: ReadonlyArray<string | undefined>, secret: string): string {
   return generateMd5(values.map((v) => v ?? "null").join("") + secret);
 }
 
-export const signInit = (m: InitModel) =>
-  signature([m.device_id, m.country, m.language, m.platform, m.token, m.device_hash, m.version]);
-export const signGetServer = (m: ServerModel) =>
-  signature([m.user_id, m.device_id, m.server_id, m.protocol, m.country]);
-export const signToken = (m: TokenModel) => signature([m.user_id, m.device_id, m.token, m.platform]);
+export const signInit = (m: InitModel, secret: string) =>
+  signature([m.device_id, m.country, m.language, m.platform, m.token, m.device_hash, m.version], secret);
+export const signGetServer = (m: ServerModel, secret: string) =>
+  signature([m.user_id, m.device_id, m.server_id, m.protocol, m.country], secret);
+export const signToken = (m: TokenModel, secret: string) =>
+  signature([m.user_id, m.device_id, m.token, m.platform], secret);
+
+/** Where the client sends its requests: build settings. */
+export type ApiEndpoints = Pick<AppConfig, "apiOrigin" | "ipInfoUrl">;
 
 class MissingFieldError extends Error {}
 
@@ -86,10 +87,13 @@ function printWrapped(text: string, width: number): void {
 
 /** The only component that talks to the backend. It never throws and never retries. */
 export class ApiClient {
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly endpoints: ApiEndpoints,
+  ) {}
 
   private get endpoint(): string {
-    return `${appConfig().apiOrigin}/api/v1.php`;
+    return `${this.endpoints.apiOrigin}/api/v1.php`;
   }
 
   /** Sends one action; null on any failure, else the answer object and the body text. */
@@ -163,7 +167,7 @@ export class ApiClient {
     try {
       const response = await this.http.request({
         method: "GET",
-        url: appConfig().ipInfoUrl,
+        url: this.endpoints.ipInfoUrl,
         headers: { "User-Agent": drawUserAgent() },
         timeoutMs: IPINFO_TIMEOUT_MS,
       });

@@ -2,15 +2,13 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { readConfig, setAppConfigForTests } from "../config";
-import { InitModelResult } from "../models/init";
-import { ServerModel } from "../models/server";
-import { TokenModel } from "../models/token";
-import { loadNetworkPicture } from "../pages/connection/picture";
-import { createFakePlatform } from "../platform/fake";
-import { installPlatform } from "../platform/registry";
-import { createFetchHttpClient } from "../platform/web/http";
-import { signedInitModel, testEnv } from "../test/helpers";
+import { type AppConfig, readConfig } from "#/config/config";
+import { InitModelResult } from "#/models/init";
+import { ServerModel } from "#/models/server";
+import { TokenModel } from "#/models/token";
+import { loadNetworkPicture } from "#/pages/connection/picture";
+import { createFetchHttpClient } from "#/platform/http/web";
+import { signedInitModel, testEnv } from "#/test/helpers";
 import { ApiClient } from "./api_client";
 
 // Over real loopback HTTP with the web build's client: an API host that answers every request with a
@@ -27,6 +25,7 @@ const reached: Reached[] = [];
 let status = 302;
 let elsewhere: Server;
 let apiHost: Server;
+let config: AppConfig;
 
 function origin(server: Server): string {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -62,19 +61,15 @@ beforeAll(async () => {
     response.writeHead(status, { Location: `${origin(elsewhere)}${request.url}` }).end();
   });
   await listen(apiHost);
-  installPlatform(createFakePlatform("android"));
-  setAppConfigForTests(
-    readConfig(
-      { ...testEnv, VITE_API_ORIGIN: origin(apiHost), VITE_IPINFO_URL: `${origin(apiHost)}/json/` },
-      { release: false, native: true },
-    ),
+  config = readConfig(
+    { ...testEnv, VITE_API_ORIGIN: origin(apiHost), VITE_IPINFO_URL: `${origin(apiHost)}/json/` },
+    { release: false, native: true },
   );
 });
 
 afterAll(async () => {
   await new Promise((resolve) => apiHost?.close(resolve));
   await new Promise((resolve) => elsewhere?.close(resolve));
-  setAppConfigForTests(undefined);
   vi.restoreAllMocks();
 });
 
@@ -82,7 +77,7 @@ beforeEach(() => {
   reached.length = 0;
 });
 
-const api = () => new ApiClient(createFetchHttpClient());
+const api = () => new ApiClient(createFetchHttpClient(), config);
 
 describe.each([301, 302, 303, 307, 308])("an answer %i to another origin", (code) => {
   beforeEach(() => {
@@ -106,7 +101,9 @@ describe.each([301, 302, 303, 307, 308])("an answer %i to another origin", (code
       platform: "G",
       hash: "h",
     });
-    expect((await api().init(signedInitModel())).toFieldMap()).toEqual(new InitModelResult().toFieldMap());
+    expect((await api().init(signedInitModel(config))).toFieldMap()).toEqual(
+      new InitModelResult().toFieldMap(),
+    );
     expect((await api().getServer(server)).status).toBeUndefined();
     expect((await api().onToken(token)).status).toBeUndefined();
     expect(reached).toEqual([]);

@@ -1,8 +1,8 @@
-import type { InitModel, InitModelResult } from "../models/init";
-import type { IpInfoResult } from "../models/ipinfo";
-import type { ServerModel, ServerModelResult } from "../models/server";
-import type { TokenModel, TokenModelResult } from "../models/token";
-import type { ApiClient } from "../providers/api_client";
+import type { InitModel, InitModelResult } from "#/models/init";
+import type { IpInfoResult } from "#/models/ipinfo";
+import type { ServerModel, ServerModelResult } from "#/models/server";
+import type { TokenModel, TokenModelResult } from "#/models/token";
+import type { ApiClient } from "#/providers/api_client";
 
 /** What screens call: each operation forwards to the ApiClient unchanged. */
 export class Repository {

@@ -3,22 +3,27 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { Route, useLocation } from "react-router-dom";
-import { historyDepth, locationChanged, navigatorKey } from "../navigation";
-import { SecureBrowserView } from "../pages/home/SecureBrowserView";
-import { routeAnimation, VpnRoutes } from "../routes";
-import { AlertHost } from "../sublibs/alert";
+import { historyDepth } from "#/navigation/navigation";
+import { VpnRoutes } from "#/navigation/routes";
+import { SecureBrowserView } from "#/pages/home/SecureBrowserView";
+import type { Services } from "#/services";
+import { AlertHost } from "#/sublibs/alert";
+import { ServicesProvider, useServices } from "./context";
 import { ProgressOverlay } from "./ProgressOverlay";
 import { RouteScreen } from "./RouteScreen";
+import { routeAnimation } from "./route_animation";
+import { routeScreens } from "./screens";
 
 /** Binds the router to the root navigation key and reports every location change. */
 function NavigatorBinder() {
+  const { navigation } = useServices();
   const router = useIonRouter();
   const location = useLocation();
   const routerRef = useRef(router);
   routerRef.current = router;
 
-  if (!navigatorKey.current) {
-    navigatorKey.current = {
+  if (!navigation.key.current) {
+    navigation.key.current = {
       push: (path) => routerRef.current.push(path, "forward", "push"),
       replaceAll: (path) => routerRef.current.push(path, "root", "replace"),
       goBack: () => routerRef.current.goBack(),
@@ -29,8 +34,8 @@ function NavigatorBinder() {
 
   useEffect(() => {
     void location.key;
-    locationChanged(historyDepth());
-  }, [location]);
+    navigation.locationChanged(historyDepth());
+  }, [location, navigation]);
   return null;
 }
 
@@ -44,26 +49,32 @@ function DocumentLanguage() {
 }
 
 export interface AppProps {
+  /** The app's services, built once by the composition root. */
+  services: Services;
   /** Extra routes of development builds (the UI kit gallery). */
   extraRoutes?: ReadonlyArray<{ path: string; screen: React.ComponentType }>;
 }
 
+const tableRoutes = VpnRoutes.routes.map(({ path }) => ({ path, screen: routeScreens[path] }));
+
 /** The application object: theme, routes from "/", the progress overlay. */
-export function App({ extraRoutes = [] }: AppProps) {
+export function App({ services, extraRoutes = [] }: AppProps) {
   return (
-    <IonApp>
-      <DocumentLanguage />
-      <IonReactRouter>
-        <NavigatorBinder />
-        <IonRouterOutlet animation={routeAnimation}>
-          {[...VpnRoutes.routes, ...extraRoutes].map(({ path, screen }) => (
-            <Route key={path} path={path} element={<RouteScreen path={path} screen={screen} />} />
-          ))}
-        </IonRouterOutlet>
-      </IonReactRouter>
-      <AlertHost />
-      <SecureBrowserView />
-      <ProgressOverlay />
-    </IonApp>
+    <ServicesProvider services={services}>
+      <IonApp>
+        <DocumentLanguage />
+        <IonReactRouter>
+          <NavigatorBinder />
+          <IonRouterOutlet animation={routeAnimation}>
+            {[...tableRoutes, ...extraRoutes].map(({ path, screen }) => (
+              <Route key={path} path={path} element={<RouteScreen path={path} screen={screen} />} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <AlertHost stack={services.alerts} />
+        <SecureBrowserView />
+        <ProgressOverlay />
+      </IonApp>
+    </ServicesProvider>
   );
 }

@@ -1,8 +1,8 @@
 import { IonLoading } from "@ionic/react";
 import { useStore } from "zustand";
-import { progressOverlay } from "../progress";
+import { useServices } from "./context";
 
 export function ProgressOverlay() {
-  const { visible, message } = useStore(progressOverlay);
+  const { visible, message } = useStore(useServices().progress.state);
   return <IonLoading isOpen={visible} message={message} backdropDismiss={false} />;
 }

@@ -11,8 +11,8 @@ import {
   useState,
 } from "react";
 import { useLocation } from "react-router-dom";
-import { historyDepth } from "../navigation";
-import { transitionMs } from "../routes";
+import { historyDepth } from "#/navigation/navigation";
+import { transitionMs } from "#/navigation/routes";
 
 /** What a screen knows of its own entry into the route. */
 export interface RouteEntryState {

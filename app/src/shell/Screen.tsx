@@ -1,5 +1,5 @@
 import { type ReactNode, useContext, useLayoutEffect } from "react";
-import type { RouteName } from "../navigation";
+import type { RouteName } from "#/navigation/routes";
 import { PageClassContext } from "./RouteScreen";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 

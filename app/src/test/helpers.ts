@@ -1,13 +1,10 @@
-import { type AppConfig, readConfig, setAppConfigForTests } from "../config";
-import { deleteGlobalController } from "../controllers/global";
-import { InitModel } from "../models/init";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installPlatform } from "../platform/registry";
-import type { PlatformKind } from "../platform/types";
-import { signInit } from "../providers/api_client";
-import { localStore, resetLocalStoreForTests } from "../store";
-import { VpnTranslations } from "../translations";
-import { generateMd5 } from "../utils";
+import { type AppConfig, readConfig } from "#/config/config";
+import { InitModel } from "#/models/init";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
+import type { PlatformKind } from "#/platform/types";
+import { signInit } from "#/providers/api_client";
+import { createServices, type Services } from "#/services";
+import { generateMd5 } from "#/utils";
 
 /** Settings of the test builds: fixed secrets so that signatures can be computed independently. */
 export const testEnv: Record<string, string> = {
@@ -23,25 +20,31 @@ export const testEnv: Record<string, string> = {
   VITE_APP_STORE_HOST: "apps.apple.com",
 };
 
-export interface FakeApp {
-  platform: FakePlatform;
-  config: AppConfig;
+/** The test settings, with `env` over them. */
+export function testConfig(kind: PlatformKind = "android", env: Record<string, string> = {}): AppConfig {
+  return readConfig({ ...testEnv, ...env }, { release: false, native: kind !== "web" });
 }
 
-/** A fresh app world on fakes: platform, settings, an opened empty store, a new GlobalController. */
-export async function setupFakeApp(
+/** The app's services over the fake platform, as a test builds and inspects them. */
+export interface TestServices extends Services {
+  readonly platform: FakePlatform;
+}
+
+// The set the previous test built: its navigation stops following the window's history, so that no
+// test sees another's dialogs.
+let previous: Services | undefined;
+
+/** A fresh set of the app's services on fakes: platform, settings, an opened empty store, a new state. */
+export async function createTestServices(
   kind: PlatformKind = "android",
   env: Record<string, string> = {},
-): Promise<FakeApp> {
+): Promise<TestServices> {
+  previous?.navigation.dispose();
   const platform = createFakePlatform(kind);
-  installPlatform(platform);
-  const config = readConfig({ ...testEnv, ...env }, { release: false, native: kind !== "web" });
-  setAppConfigForTests(config);
-  VpnTranslations.resetForTests();
-  resetLocalStoreForTests();
-  deleteGlobalController();
-  await localStore().open();
-  return { platform, config };
+  const services = createServices(platform, testConfig(kind, env));
+  previous = services;
+  await services.store.open();
+  return services as TestServices;
 }
 
 export interface Deferred<T> {
@@ -62,7 +65,7 @@ export function deferred<T>(): Deferred<T> {
 }
 
 /** A complete init request, signed with the settings in use. */
-export function signedInitModel(): InitModel {
+export function signedInitModel(config: Pick<AppConfig, "signingSecret">): InitModel {
   const m = Object.assign(new InitModel(), {
     device_id: "dev-1",
     profile_id: "",
@@ -75,6 +78,6 @@ export function signedInitModel(): InitModel {
     device_hash: generateMd5("{}"),
     version: "2.1.0",
   });
-  m.hash = signInit(m);
+  m.hash = signInit(m, config.signingSecret);
   return m;
 }

@@ -1,15 +1,14 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { serverOutline, time, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useGlobal } from "../../controllers/global";
-import { useTranslate } from "../../i18n";
-import { routeArgument } from "../../navigation";
-import { useCompact } from "../../shell/compact";
-import { useRouteEntry } from "../../shell/RouteScreen";
-import { Screen } from "../../shell/Screen";
-import { Lottie } from "../../sublibs/lottie/Lottie";
-import { BackToHomeButton } from "../language/BackButton";
-import { share } from "../share";
+import { routeArgument } from "#/navigation/navigation";
+import { BackToHomeButton } from "#/pages/language/BackButton";
+import { share } from "#/pages/share";
+import { useCompact } from "#/shell/compact";
+import { useGlobal, useServices, useTranslate } from "#/shell/context";
+import { useRouteEntry } from "#/shell/RouteScreen";
+import { Screen } from "#/shell/Screen";
+import { Lottie } from "#/sublibs/lottie/Lottie";
 import { connectionMode, flagUrl, readSelectedServer, serverLines } from "./connection";
 import { NetworkPicture } from "./NetworkPicture";
 import { openStoreReview, reviewRequestCheck } from "./review";
@@ -23,11 +22,12 @@ function LiveDuration() {
 
 /** One entry into the report: everything is taken when it starts. */
 function ConnectionReport({ search, compact }: { search: string; compact: boolean }) {
+  const services = useServices();
   const t = useTranslate();
   // Taken once, when the screen is created.
   const [{ mode, server }] = useState(() => ({
     mode: connectionMode(routeArgument(search)),
-    server: readSelectedServer(),
+    server: readSelectedServer(services.store),
   }));
   const lines = serverLines(server);
   const checked = useRef(false);
@@ -36,9 +36,9 @@ function ConnectionReport({ search, compact }: { search: string; compact: boolea
     if (checked.current) return;
     checked.current = true;
     // After the first frame has been laid out.
-    const frame = requestAnimationFrame(() => void reviewRequestCheck(mode.argument));
+    const frame = requestAnimationFrame(() => void reviewRequestCheck(services, mode.argument));
     return () => cancelAnimationFrame(frame);
-  }, [mode.argument]);
+  }, [mode.argument, services]);
 
   return (
     <>
@@ -74,7 +74,7 @@ function ConnectionReport({ search, compact }: { search: string; compact: boolea
               <div className="server" data-testid="connection-server">
                 <NetworkPicture
                   className="corvane-connection-flag"
-                  url={server?.country ? flagUrl(server.country) : null}
+                  url={server?.country ? flagUrl(services.config.apiOrigin, server.country) : null}
                   height={22}
                   headers={backendAgent}
                 />
@@ -95,7 +95,7 @@ function ConnectionReport({ search, compact }: { search: string; compact: boolea
           <button
             type="button"
             className="corvane-connection-card rate ion-activatable"
-            onClick={() => void openStoreReview()}
+            onClick={() => void openStoreReview(services.platform)}
           >
             <span className="text">{t("rate_us_first")}</span>
             <span className="text">{t("rate_us_second")}</span>
@@ -105,7 +105,11 @@ function ConnectionReport({ search, compact }: { search: string; compact: boolea
           <section className="corvane-connection-card share">
             <Lottie name="friends-share" height={compact ? 50 : 70} />
             <hr />
-            <button type="button" className="corvane-connection-share-button" onClick={() => void share()}>
+            <button
+              type="button"
+              className="corvane-connection-share-button"
+              onClick={() => void share(services)}
+            >
               {t("just_share")}
             </button>
           </section>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { useServices } from "#/shell/context";
 import { loadNetworkPicture } from "./picture";
 
 /** An SVG picture from the network: nothing is drawn while it loads or when it cannot be shown. */
@@ -13,6 +14,7 @@ export function NetworkPicture({
   headers?: Record<string, string>;
   className?: string;
 }) {
+  const { platform } = useServices();
   const [source, setSource] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
   const headerKey = JSON.stringify(headers ?? {});
@@ -23,7 +25,8 @@ export function NetworkPicture({
     if (!url) return;
     let alive = true;
     let made: string | null = null;
-    void loadNetworkPicture(url, JSON.parse(headerKey) as Record<string, string>).then((objectUrl) => {
+    const headers = JSON.parse(headerKey) as Record<string, string>;
+    void loadNetworkPicture(url, headers, platform.createHttpClient()).then((objectUrl) => {
       made = objectUrl;
       if (alive) setSource(objectUrl);
       else if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -32,7 +35,7 @@ export function NetworkPicture({
       alive = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [url, headerKey]);
+  }, [url, headerKey, platform]);
 
   if (!source) return null;
   return (

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { localStore, StoreKeys } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import { StoreKeys } from "#/storage/store";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import { connectionMode, flagUrl, readSelectedServer, serverLines } from "./connection";
 
+let app: TestServices;
+
 beforeEach(async () => {
-  await setupFakeApp();
+  app = await createTestServices();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -22,20 +24,22 @@ describe("connection report data", () => {
 
   it("decodes the stored server once, and an unreadable one as none", () => {
     const record = { id: "7", name: "de-frankfurt-1", country: "de", category: "free", ip: "203.0.113.9" };
-    localStore().write(StoreKeys.selectedServer, JSON.stringify(record));
-    const server = readSelectedServer();
+    app.store.write(StoreKeys.selectedServer, JSON.stringify(record));
+    const server = readSelectedServer(app.store);
     expect(server?.country).toBe("de");
     expect(serverLines(server)).toEqual({ name: "Frankfurt 1", ip: "203.0.113.9" });
 
     for (const bad of ["{", "[]", '{"ip": 5}']) {
-      localStore().write(StoreKeys.selectedServer, bad);
-      expect(readSelectedServer()).toBeNull();
+      app.store.write(StoreKeys.selectedServer, bad);
+      expect(readSelectedServer(app.store)).toBeNull();
     }
     expect(serverLines(null)).toEqual({ name: "", ip: "" });
   });
 
   it("finds flags on the API host, keeping the code one file name", () => {
-    expect(flagUrl("de")).toBe("https://api.corvane.test/assets/img/flags/4x3/de.svg");
-    expect(flagUrl("../x")).toBe("https://api.corvane.test/assets/img/flags/4x3/..%2Fx.svg");
+    expect(flagUrl(app.config.apiOrigin, "de")).toBe("https://api.corvane.test/assets/img/flags/4x3/de.svg");
+    expect(flagUrl(app.config.apiOrigin, "../x")).toBe(
+      "https://api.corvane.test/assets/img/flags/4x3/..%2Fx.svg",
+    );
   });
 });

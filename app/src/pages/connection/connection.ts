@@ -1,7 +1,6 @@
-import { appConfig } from "../../config";
-import { InitModelResultServerList } from "../../models/init";
-import { localStore, StoreKeys } from "../../store";
-import { serverName } from "../../utils";
+import { InitModelResultServerList } from "#/models/init";
+import { type LocalStore, StoreKeys } from "#/storage/store";
+import { serverName } from "#/utils";
 
 /** The argument of success mode; any other text is the final duration of report mode. */
 export const SUCCESS_ARGUMENT = "start";
@@ -21,8 +20,8 @@ export function connectionMode(argument: string | undefined): ConnectionMode {
 }
 
 /** The server the connect flow stored; null when nothing readable is stored. */
-export function readSelectedServer(): InitModelResultServerList | null {
-  const text = localStore().readString(StoreKeys.selectedServer);
+export function readSelectedServer(store: LocalStore): InitModelResultServerList | null {
+  const text = store.readString(StoreKeys.selectedServer);
   if (text === null) return null;
   try {
     return InitModelResultServerList.fromJson(JSON.parse(text));
@@ -38,6 +37,6 @@ export function serverLines(server: InitModelResultServerList | null): { name: s
 }
 
 /** A flag picture on the API host; the code is kept as given, escaped so it stays one file name. */
-export function flagUrl(code: string): string {
-  return `${appConfig().apiOrigin}/assets/img/flags/4x3/${encodeURIComponent(code)}.svg`;
+export function flagUrl(apiOrigin: string, code: string): string {
+  return `${apiOrigin}/assets/img/flags/4x3/${encodeURIComponent(code)}.svg`;
 }

@@ -1,5 +1,4 @@
-import { platform } from "../../platform/registry";
-import type { HttpClient } from "../../platform/types";
+import type { HttpClient } from "#/platform/types";
 
 export const PICTURE_TIMEOUT_MS = 30_000;
 
@@ -11,7 +10,7 @@ export const PICTURE_TIMEOUT_MS = 30_000;
 export async function loadNetworkPicture(
   url: string,
   headers: Record<string, string>,
-  http: HttpClient = platform().createHttpClient(),
+  http: HttpClient,
 ): Promise<string | null> {
   try {
     const response = await http.request({ method: "GET", url, headers, timeoutMs: PICTURE_TIMEOUT_MS });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakePlatform } from "../../platform/fake";
-import { localStore, StoreKeys } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import type { FakePlatform } from "#/platform/fake";
+import { StoreKeys } from "#/storage/store";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import { elapsedWholeDays, openStoreReview, reviewRequestCheck } from "./review";
+
+let app: TestServices;
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -12,7 +14,7 @@ let fake: FakePlatform;
 let log: string[];
 
 function seed(date: number | null, count: number | null) {
-  const store = localStore();
+  const store = app.store;
   if (date !== null) store.write(StoreKeys.reviewRequestDate, date);
   if (count !== null) store.write(StoreKeys.reviewRequestCount, count);
 }
@@ -20,7 +22,8 @@ function seed(date: number | null, count: number | null) {
 const requests = () => fake.callNames().filter((n) => n === "review.requestReview").length;
 
 beforeEach(async () => {
-  fake = (await setupFakeApp()).platform;
+  app = await createTestServices();
+  fake = app.platform;
   log = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     log.push(args.map(String).join(" "));
@@ -48,15 +51,15 @@ describe("review prompt", () => {
     let storedWhenAsked: unknown[] = [];
     fake.review.requestReview = async () => {
       storedWhenAsked = [
-        localStore().read(StoreKeys.reviewRequestDate),
-        localStore().read(StoreKeys.reviewRequestCount),
+        app.store.read(StoreKeys.reviewRequestDate),
+        app.store.read(StoreKeys.reviewRequestCount),
       ];
       return "review requested";
     };
-    expect(await reviewRequestCheck("00:12:34", NOW)).toBe(true);
+    expect(await reviewRequestCheck(app, "00:12:34", NOW)).toBe(true);
     expect(storedWhenAsked).toEqual([NOW, 1]);
-    expect(localStore().read(StoreKeys.reviewRequestDate)).toBe(NOW);
-    expect(localStore().read(StoreKeys.reviewRequestCount)).toBe(1);
+    expect(app.store.read(StoreKeys.reviewRequestDate)).toBe(NOW);
+    expect(app.store.read(StoreKeys.reviewRequestCount)).toBe(1);
     expect(log).toContain("review requested");
   });
 
@@ -68,17 +71,17 @@ describe("review prompt", () => {
     ["a date far in the future", "00:00:00", NOW + 400 * DAY, 1],
   ])("does nothing for %s", async (_case, mode, date, count) => {
     seed(date, count);
-    expect(await reviewRequestCheck(mode, NOW)).toBe(false);
+    expect(await reviewRequestCheck(app, mode, NOW)).toBe(false);
     expect(requests()).toBe(0);
-    expect(localStore().read(StoreKeys.reviewRequestDate)).toBe(date);
-    expect(localStore().read(StoreKeys.reviewRequestCount)).toBe(count);
+    expect(app.store.read(StoreKeys.reviewRequestDate)).toBe(date);
+    expect(app.store.read(StoreKeys.reviewRequestCount)).toBe(count);
   });
 
   it("does nothing before the first successful start, even with a count of 0", async () => {
     seed(null, 0);
-    expect(await reviewRequestCheck("00:00:00", NOW)).toBe(false);
+    expect(await reviewRequestCheck(app, "00:00:00", NOW)).toBe(false);
     expect(requests()).toBe(0);
-    expect(localStore().read(StoreKeys.reviewRequestDate)).toBeNull();
+    expect(app.store.read(StoreKeys.reviewRequestDate)).toBeNull();
   });
 
   it("prompts twice in an installation's lifetime, three days apart, then never again", async () => {
@@ -86,18 +89,18 @@ describe("review prompt", () => {
     const at = (days: number) => NOW + days * DAY;
     const outcomes = [];
     for (const day of [1, 3, 4, 5.9, 6, 9, 30, 400])
-      outcomes.push(await reviewRequestCheck("01:00:00", at(day)));
+      outcomes.push(await reviewRequestCheck(app, "01:00:00", at(day)));
     expect(outcomes).toEqual([false, true, false, false, true, false, false, false]);
     expect(requests()).toBe(2);
-    expect(localStore().read(StoreKeys.reviewRequestCount)).toBe(2);
-    expect(localStore().read(StoreKeys.reviewRequestDate)).toBe(at(6));
+    expect(app.store.read(StoreKeys.reviewRequestCount)).toBe(2);
+    expect(app.store.read(StoreKeys.reviewRequestDate)).toBe(at(6));
   });
 
   it("counts a prompt whose request fails, and does not throw", async () => {
     seed(NOW - 4 * DAY, 0);
     fake.review.requestReview = () => Promise.reject(new Error("no store"));
-    expect(await reviewRequestCheck("00:00:00", NOW)).toBe(true);
-    expect(localStore().read(StoreKeys.reviewRequestCount)).toBe(1);
+    expect(await reviewRequestCheck(app, "00:00:00", NOW)).toBe(true);
+    expect(app.store.read(StoreKeys.reviewRequestCount)).toBe(1);
     expect(log.some((l) => l.includes("no store"))).toBe(true);
   });
 });
@@ -107,12 +110,13 @@ describe("rate-us card", () => {
     ["android", "review.openStoreListing"],
     ["ios", "review.openWriteReview"],
   ] as const)("on %s opens %s and logs the result, touching no counter", async (kind, call) => {
-    fake = (await setupFakeApp(kind)).platform;
+    app = await createTestServices(kind);
+    fake = app.platform;
     seed(NOW - 10 * DAY, 1);
-    await openStoreReview();
+    await openStoreReview(app.platform);
     expect(fake.callNames().filter((n) => n.startsWith("review."))).toEqual([call]);
     expect(log).toContain("ok");
-    expect(localStore().read(StoreKeys.reviewRequestCount)).toBe(1);
-    expect(localStore().read(StoreKeys.reviewRequestDate)).toBe(NOW - 10 * DAY);
+    expect(app.store.read(StoreKeys.reviewRequestCount)).toBe(1);
+    expect(app.store.read(StoreKeys.reviewRequestDate)).toBe(NOW - 10 * DAY);
   });
 });

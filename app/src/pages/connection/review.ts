@@ -1,5 +1,5 @@
-import { platform } from "../../platform/registry";
-import { localStore, StoreDefaults, StoreKeys } from "../../store";
+import type { Platform } from "#/platform/types";
+import { type LocalStore, StoreDefaults, StoreKeys } from "#/storage/store";
 
 // The in-app review prompt after a disconnect: at most twice per installation, each at least three
 // whole days after the previous prompt (or, for the first, after the first successful start).
@@ -22,9 +22,12 @@ export function elapsedWholeDays(now: number, since: number): number {
  * Runs once after the report's first frame. Returns whether the platform was asked for its prompt.
  * The date and count are written before the request, so a prompt that never returns still counts.
  */
-export async function reviewRequestCheck(mode: string, now: number = Date.now()): Promise<boolean> {
+export async function reviewRequestCheck(
+  { store, platform }: { store: LocalStore; platform: Pick<Platform, "review"> },
+  mode: string,
+  now: number = Date.now(),
+): Promise<boolean> {
   if (mode === "start") return false;
-  const store = localStore();
   const date = store.readInt(StoreKeys.reviewRequestDate);
   const count = store.readInt(StoreKeys.reviewRequestCount) ?? StoreDefaults.reviewRequestCount;
   if (date === null || count >= REVIEW_MAX_PROMPTS) return false;
@@ -32,7 +35,7 @@ export async function reviewRequestCheck(mode: string, now: number = Date.now())
   store.write(StoreKeys.reviewRequestDate, now);
   store.write(StoreKeys.reviewRequestCount, count + 1);
   try {
-    console.log(await platform().review.requestReview());
+    console.log(await platform.review.requestReview());
   } catch (error) {
     console.log(`Review request failed: ${String(error)}`);
   }
@@ -40,10 +43,10 @@ export async function reviewRequestCheck(mode: string, now: number = Date.now())
 }
 
 /** The rate-us card: the store's page for the app (Android) or its write-a-review form (iOS). */
-export async function openStoreReview(): Promise<void> {
-  const review = platform().review;
+export async function openStoreReview(platform: Pick<Platform, "kind" | "review">): Promise<void> {
+  const { review } = platform;
   try {
-    console.log(await (platform().kind === "ios" ? review.openWriteReview() : review.openStoreListing()));
+    console.log(await (platform.kind === "ios" ? review.openWriteReview() : review.openStoreListing()));
   } catch (error) {
     console.log(`Store page failed: ${String(error)}`);
   }

@@ -11,11 +11,10 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
-import type { InitModelResultServerList } from "../../models/init";
-import { serverName } from "../../utils";
+import type { InitModelResultServerList } from "#/models/init";
+import { serverName } from "#/utils";
 import { Flag } from "./Flag";
 import {
-  cachedPickerTiles,
   drawnBand,
   drawnRows,
   layoutPicker,
@@ -26,7 +25,7 @@ import {
   signalClass,
 } from "./picker_list";
 import { type RowContent, RowsView } from "./picker_rows";
-import { flagPicture, type ServerKind } from "./servers";
+import { flagPicture } from "./servers";
 import "./picker_list.css";
 
 type Band = { top: number; bottom: number };
@@ -49,11 +48,8 @@ function useDrawnBand() {
     const current = bandRef.current;
     if (next.top === current.top && next.bottom === current.bottom) return;
     bandRef.current = next;
-    const t0 = performance.now();
     if (now) flushSync(() => setBand(next));
     else setBand(next);
-    const w = window as unknown as { __renderMs?: number[] };
-    (w.__renderMs ??= []).push(performance.now() - t0); // PROBE
   }, []);
 
   useEffect(() => {
@@ -199,6 +195,7 @@ const CountryTile = memo(function CountryTile({
   const keptRow = kept !== undefined && kept < count ? kept : undefined;
   const rows = useMemo(() => drawnRows(from, to, keptRow), [from, to, keptRow]);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a tile is a header button over a list of its own
     <div className="picker-tile" role="listitem" data-code={tile.code}>
       <TileHeader code={tile.code} name={name} open={open} onToggle={onToggle} />
       {open && (
@@ -222,21 +219,18 @@ const CountryTile = memo(function CountryTile({
  * thousands, only those on or near the screen exist, placed by their fixed heights.
  */
 export function PickerList({
-  kind,
-  list,
+  tiles,
   translate,
   language,
   selectedId,
   onChoose,
 }: {
-  kind: ServerKind;
-  list: readonly InitModelResultServerList[];
+  tiles: readonly PickerTile[];
   translate: (key: string) => string;
   language: string | undefined;
   selectedId: string | undefined;
   onChoose: (server: InitModelResultServerList) => void;
 }) {
-  const tiles = cachedPickerTiles(kind, list, translate, language);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const layout = useMemo(() => layoutPicker(tiles, expanded), [tiles, expanded]);
   const { listRef, band, follow } = useDrawnBand();

@@ -1,20 +1,19 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findGlobalController } from "../../controllers/global";
-import { initI18n } from "../../i18n";
-import { openDialogCount } from "../../navigation";
-import { installPlatform } from "../../platform/registry";
-import { createWebBrowser } from "../../platform/web/browser";
-import { setupFakeApp } from "../../test/helpers";
+import { createWebBrowser } from "#/platform/browser/web";
+import { createTestServices, type TestServices } from "#/test/helpers";
+import { renderWith } from "#/test/render";
 import { SecureBrowserView } from "./SecureBrowserView";
 import { SecureBrowser, WARNING_DELAY_MS } from "./secure_browser";
+
+let app: TestServices;
 
 const frame = () => screen.getByTitle("Web page") as HTMLIFrameElement;
 
 beforeEach(async () => {
-  const { platform } = await setupFakeApp("web");
-  installPlatform({ ...platform, browser: createWebBrowser() });
-  await initI18n("en");
+  app = await createTestServices("web");
+  app.platform.browser = createWebBrowser();
+  await app.translator.init("en");
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
@@ -26,10 +25,10 @@ afterEach(async () => {
 });
 
 async function openWindow(state: 0 | 1) {
-  findGlobalController().connectionState = state;
-  render(<SecureBrowserView />);
+  app.global.connectionState = state;
+  renderWith(app, <SecureBrowserView />);
   await act(async () => {
-    new SecureBrowser(findGlobalController()).open();
+    new SecureBrowser(app).open();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
@@ -44,7 +43,7 @@ describe("web browser window", () => {
     const toolbar = document.querySelector(".corvane-browser-toolbar") as HTMLElement;
     expect(toolbar.style.background).toBe("rgb(237, 236, 255)");
     expect((screen.getByLabelText("Address") as HTMLInputElement).value).toBe("https://api.corvane.test/");
-    expect(openDialogCount()).toBe(1);
+    expect(app.navigation.openDialogCount()).toBe(1);
   });
 
   it("turns a typed word into a search", async () => {
@@ -60,10 +59,10 @@ describe("web browser window", () => {
 
   it("shows the caution as the page's alert two seconds after opening while not connected", async () => {
     vi.useFakeTimers();
-    findGlobalController().connectionState = 0;
-    render(<SecureBrowserView />);
+    app.global.connectionState = 0;
+    renderWith(app, <SecureBrowserView />);
     await act(async () => {
-      new SecureBrowser(findGlobalController()).open();
+      new SecureBrowser(app).open();
       await vi.advanceTimersByTimeAsync(WARNING_DELAY_MS - 10);
     });
     expect(screen.queryByRole("alertdialog")).toBeNull();
@@ -84,6 +83,6 @@ describe("web browser window", () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(screen.queryByTitle("Web page")).toBeNull();
-    expect(openDialogCount()).toBe(0);
+    expect(app.navigation.openDialogCount()).toBe(0);
   });
 });

@@ -1,16 +1,15 @@
 import { IonIcon } from "@ionic/react";
 import { close as closeIcon } from "ionicons/icons";
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useTranslate } from "../../i18n";
-import { pushDialog } from "../../navigation";
-import { platform } from "../../platform/registry";
-import type { BrowserScreen } from "../../platform/types";
+import type { BrowserScreen } from "#/platform/types";
 import "./secure_browser.css";
+import { useServices, useTranslate } from "#/shell/context";
 
 // The web's in-app browser window, drawn over the app. Phones draw their own native window, so this
 // host element renders nothing there.
 
 function BrowserWindow({ screen }: { screen: BrowserScreen }) {
+  const { navigation } = useServices();
   const state = useSyncExternalStore(screen.subscribe, screen.snapshot);
   const t = useTranslate();
   const [typed, setTyped] = useState(state.address);
@@ -24,9 +23,9 @@ function BrowserWindow({ screen }: { screen: BrowserScreen }) {
   // A back step (the browser's back, Android's back button) closes the window like the close button.
   useEffect(() => {
     if (!state.open) return;
-    const release = pushDialog(() => screen.close());
+    const release = navigation.pushDialog(() => screen.close());
     return release;
-  }, [state.open, screen]);
+  }, [state.open, screen, navigation]);
 
   if (!state.open || !state.options) return null;
   const options = state.options;
@@ -117,6 +116,6 @@ function BrowserWindow({ screen }: { screen: BrowserScreen }) {
 
 /** The host element of the web's browser window; mounted once by the application object. */
 export function SecureBrowserView() {
-  const screen = platform().browser.screen;
+  const screen = useServices().platform.browser.screen;
   return screen ? <BrowserWindow screen={screen} /> : null;
 }

@@ -1,11 +1,9 @@
 import { IonContent, IonIcon, IonModal, IonSegment, IonSegmentButton } from "@ionic/react";
 import { close } from "ionicons/icons";
 import { useCallback, useEffect, useRef } from "react";
-import { findGlobalController, useGlobal } from "../../controllers/global";
-import { currentLanguage, useTranslate } from "../../i18n";
-import type { InitModelResultServerList } from "../../models/init";
-import { pushDialog } from "../../navigation";
-import { useReducedMotion } from "../../sublibs/motion/reduced_motion";
+import type { InitModelResultServerList } from "#/models/init";
+import { useGlobal, useServices, useTranslate } from "#/shell/context";
+import { useReducedMotion } from "#/sublibs/motion/reduced_motion";
 import type { HomeModel } from "./model";
 import { PickerList } from "./PickerList";
 import { chooseServer, listFor, tabKind } from "./servers";
@@ -19,7 +17,7 @@ const TABS = [
 function TabContent({ home, tab }: { home: HomeModel; tab: number }) {
   const kind = tabKind(tab);
   const t = useTranslate();
-  const language = currentLanguage();
+  const language = useServices().translator.currentLanguage();
   const { catalogue, history } = home;
   const list = listFor(kind, catalogue, history);
   const choose = useCallback((server: InitModelResultServerList) => chooseServer(home, server), [home]);
@@ -30,8 +28,7 @@ function TabContent({ home, tab }: { home: HomeModel; tab: number }) {
     <PickerList
       // A new tab starts with its tiles collapsed.
       key={kind}
-      kind={kind}
-      list={list}
+      tiles={home.pickerTiles.get(kind, list, t, language)}
       translate={t}
       language={language}
       selectedId={home.selected?.id}
@@ -50,6 +47,7 @@ export function ServerPicker({
   open: boolean;
   onClose: () => void;
 }) {
+  const { navigation, global } = useServices();
   const t = useTranslate();
   const tab = useGlobal((s) => s.serverTab);
   const reduced = useReducedMotion();
@@ -58,9 +56,9 @@ export function ServerPicker({
   useEffect(() => {
     if (!open) return;
     // While the sheet is up, one back step closes it, as it closes a dialog.
-    const release = pushDialog(() => closeRef.current());
+    const release = navigation.pushDialog(() => closeRef.current());
     return release;
-  }, [open]);
+  }, [open, navigation]);
   // The sheet leaves 100 units of the screen above it.
   const breakpoint = Math.max(0.3, 1 - 100 / Math.max(window.innerHeight, 200));
   return (
@@ -88,7 +86,7 @@ export function ServerPicker({
           value={String(tab === 0 || tab === 1 ? tab : 2)}
           onIonChange={(event) => {
             const value = Number(event.detail.value);
-            if (Number.isInteger(value)) findGlobalController().serverTab = value;
+            if (Number.isInteger(value)) global.serverTab = value;
           }}
         >
           {TABS.map((entry, index) => (

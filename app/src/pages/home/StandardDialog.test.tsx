@@ -1,14 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initI18n } from "../../i18n";
-import { back, openDialogCount } from "../../navigation";
-import { setupFakeApp } from "../../test/helpers";
+import { createTestServices, type TestServices } from "#/test/helpers";
+import { renderWith } from "#/test/render";
 import { StandardDialog } from "./StandardDialog";
 
+let app: TestServices;
+
 beforeEach(async () => {
-  await setupFakeApp("android");
-  await initI18n("en");
+  app = await createTestServices("android");
+  await app.translator.init("en");
 });
 afterEach(async () => {
   cleanup();
@@ -46,10 +47,10 @@ function Host({ closes }: { closes: string[] }) {
 describe("the standard dialog's keyboard focus", () => {
   it.each([
     ["Escape", () => fireEvent.keyDown(document.activeElement as Element, { key: "Escape" })],
-    ["a back step", () => back()],
+    ["a back step", () => app.navigation.back()],
   ])("takes focus, keeps Tab inside, closes on %s without a choice and hands focus back", (_name, close) => {
     const closes: string[] = [];
-    render(<Host closes={closes} />);
+    renderWith(app, <Host closes={closes} />);
     const opener = screen.getByRole("button", { name: "Protocol" });
     opener.focus();
     act(() => fireEvent.click(opener));
@@ -61,7 +62,7 @@ describe("the standard dialog's keyboard focus", () => {
       order.push(document.activeElement?.textContent ?? "");
     }
     expect(order).toEqual(["Cancel", "OK", "Cancel", "OK"]);
-    expect(openDialogCount()).toBe(1);
+    expect(app.navigation.openDialogCount()).toBe(1);
     act(() => close());
     expect(closes).toEqual(["outside"]);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -69,7 +70,8 @@ describe("the standard dialog's keyboard focus", () => {
   });
 
   it("a dialog without a title is named by its label", () => {
-    render(
+    renderWith(
+      app,
       <StandardDialog label="Just Share" onClose={() => {}} buttons={[]}>
         <button type="button">Just Share</button>
       </StandardDialog>,

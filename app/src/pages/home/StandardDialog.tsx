@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
-import { useTranslate } from "../../i18n";
-import { pushDialog } from "../../navigation";
-import { useCovered, useDialogFocus } from "../../sublibs/alert/focus";
+import { useServices, useTranslate } from "#/shell/context";
+import { useCovered, useDialogFocus } from "#/sublibs/alert/focus";
 
 export interface StandardDialogButton {
   label: string;
@@ -26,6 +25,7 @@ export function StandardDialog({
   buttons: readonly StandardDialogButton[];
   onClose: () => void;
 }) {
+  const { navigation } = useServices();
   const t = useTranslate();
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
@@ -36,10 +36,10 @@ export function StandardDialog({
   useEffect(() => {
     // A back step closes the dialog; closing it otherwise drops its history entry. Drawn on its
     // screen, it stays below a screen pushed over it.
-    release.current = pushDialog(() => close.current(), { keepUnderScreens: true });
+    release.current = navigation.pushDialog(() => close.current(), { keepUnderScreens: true });
     return () => release.current();
-  }, []);
-  useDialogFocus(card, { covered: useCovered(), onEscape: () => close.current() });
+  }, [navigation]);
+  useDialogFocus(card, { covered: useCovered(navigation), onEscape: () => close.current() });
 
   return (
     <div className="home-dialog">

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { localStore } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import { createTestServices, type TestServices } from "#/test/helpers";
+import { FAKE_TIMERS } from "#/test/home";
 import { retryDelaySeconds, startInterstitialPreload } from "./ads";
-import { FAKE_TIMERS } from "./testing";
+
+let app: TestServices;
 
 describe("the interstitial preload", () => {
   beforeEach(() => {
@@ -29,9 +30,10 @@ describe("the interstitial preload", () => {
     ["ad-id", { hasUserConsent: true, doNotSell: false, isAgeRestrictedUser: false }],
     ["a".repeat(129), { hasUserConsent: false, doNotSell: true, isAgeRestrictedUser: false }],
   ])("profile_id %j sets the consent flags %j and loads one interstitial", async (profile, flags) => {
-    const { platform } = await setupFakeApp();
-    if (profile !== null) localStore().write("profile_id", profile);
-    const stop = startInterstitialPreload(platform.ads, localStore(), "unit-1");
+    app = await createTestServices();
+    const { platform } = app;
+    if (profile !== null) app.store.write("profile_id", profile);
+    const stop = startInterstitialPreload(platform.ads, app.store, "unit-1");
     expect(platform.calls.find((c) => c.name === "ads.setConsent")?.args).toEqual([flags]);
     expect(platform.calls.filter((c) => c.name === "ads.loadInterstitial").map((c) => c.args)).toEqual([
       ["unit-1"],
@@ -40,9 +42,10 @@ describe("the interstitial preload", () => {
   });
 
   it("retries after 2, 4, 8, ... seconds and starts over after a load; no timer outlives the stop", async () => {
-    const { platform } = await setupFakeApp();
+    app = await createTestServices();
+    const { platform } = app;
     const log = vi.spyOn(console, "log");
-    const stop = startInterstitialPreload(platform.ads, localStore(), "unit-1");
+    const stop = startInterstitialPreload(platform.ads, app.store, "unit-1");
     const loads = () => platform.calls.filter((c) => c.name === "ads.loadInterstitial").length;
     const fail = () => {
       for (const listener of platform.interstitialListeners) listener.onLoadFailed(3);
@@ -69,9 +72,10 @@ describe("the interstitial preload", () => {
   });
 
   it("logs the other events", async () => {
-    const { platform } = await setupFakeApp();
+    app = await createTestServices();
+    const { platform } = app;
     const log = vi.spyOn(console, "log");
-    const stop = startInterstitialPreload(platform.ads, localStore(), "unit-1");
+    const stop = startInterstitialPreload(platform.ads, app.store, "unit-1");
     for (const listener of platform.interstitialListeners) {
       listener.onDisplayed();
       listener.onDisplayFailed(5, "no fill");

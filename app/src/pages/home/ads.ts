@@ -1,6 +1,6 @@
-import type { AdsService } from "../../platform/types";
-import type { LocalStore } from "../../store";
-import { storedProfileId } from "../../utils";
+import type { AdsService } from "#/platform/types";
+import type { LocalStore } from "#/storage/store";
+import { storedProfileId } from "#/utils";
 
 // The interstitial preload: consent flags from the advertising profile, then one interstitial kept
 // loaded, retried after 2^min(n, 6) seconds on the n-th failure in a row. Nothing shows it.

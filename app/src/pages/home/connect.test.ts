@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { generateMd5 } from "../../utils";
-import { decryptText, splitCredentials, tapMainButton, updatedHistory } from "./connect";
 import {
   catalogueText,
   createTestHome,
-  encryptForTest,
   FAKE_TIMERS,
   server,
   successAnswer,
   TEST_PROFILE,
   until,
-} from "./testing";
+} from "#/test/home";
+import { generateMd5 } from "#/utils";
+import { splitCredentials, tapMainButton, updatedHistory } from "./connect";
 
 const servers = catalogueText(
   [server("3", "de", 1), server("5", "de", 2), server("12", "fr", 3, "free", "fr-paris-2")],
@@ -41,7 +40,7 @@ describe("the stored history update", () => {
   });
 });
 
-describe("credentials and decryption", () => {
+describe("credentials", () => {
   it.each([
     ["user:pass", "user", "pass"],
     ["user:middle:pass", "user", "pass"],
@@ -50,36 +49,6 @@ describe("credentials and decryption", () => {
     ["user:", "user", ""],
   ])("%j splits into %j and %j", (auth, username, password) => {
     expect(splitCredentials(auth)).toEqual({ username, password });
-  });
-
-  it("decrypts the backend's AES-256-CBC text and reads malformed UTF-8 with replacement characters", async () => {
-    const { app } = await createTestHome();
-    const { aesKey, aesIv } = app.config;
-    expect(await decryptText(encryptForTest(app, "Grüße: client"), aesKey, aesIv)).toBe("Grüße: client");
-    const broken = new Uint8Array([0x61, 0xff, 0x62, 0xc3]);
-    expect(await decryptText(encryptForTest(app, broken), aesKey, aesIv)).toBe("a\ufffdb\ufffd");
-    // A byte-order mark is part of the text, not swallowed.
-    expect(await decryptText(encryptForTest(app, "\ufeffx"), aesKey, aesIv)).toBe("\ufeffx");
-  });
-
-  it.each([
-    ["not Base64", "%%%%"],
-    ["Base64 without padding", "YWJj"],
-    ["a wrong length", Buffer.from("short").toString("base64")],
-    ["empty", ""],
-  ])("%s is refused", async (_name, text) => {
-    const { app } = await createTestHome();
-    await expect(decryptText(text, app.config.aesKey, app.config.aesIv)).rejects.toThrow();
-  });
-
-  it("bad padding (another key) is refused", async () => {
-    const { app } = await createTestHome();
-    const other = "AQECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=";
-    const samples = await Promise.allSettled(
-      ["a", "bb", "ccc", "dddd"].map((t) => decryptText(encryptForTest(app, t), other, app.config.aesIv)),
-    );
-    // Under a wrong key a block decrypts to noise; nearly always its padding is invalid.
-    expect(samples.some((s) => s.status === "rejected")).toBe(true);
   });
 });
 

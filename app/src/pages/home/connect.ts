@@ -1,49 +1,13 @@
-import { signGetServer } from "../../providers/api_client";
-import { StoreDefaults, StoreKeys } from "../../store";
-import { serverName } from "../../utils";
+import { ConnectionState } from "#/controllers/global";
+import { signGetServer } from "#/providers/api_client";
+import { DecodeError, decryptText } from "#/providers/crypto";
+import { StoreDefaults, StoreKeys } from "#/storage/store";
+import { serverName } from "#/utils";
 import type { HomeModel } from "./model";
 import { decodeHistoryIds, serverIdNumber } from "./servers";
 
 // `_connect`, the operation behind the main button: it stops a tunnel that is up (or in an unknown
 // state), or asks the backend for a profile, decrypts it and hands it to the tunnel service.
-
-export class DecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "DecodeError";
-  }
-}
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Standard Base64 with padding; anything else is refused rather than read leniently. */
-export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  if (!BASE64.test(text)) throw new DecodeError("not Base64");
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/**
- * AES-256-CBC with PKCS#7 padding under the configured key and IV (both Base64, decoded on every use);
- * the plaintext is read as UTF-8 with U+FFFD for malformed sequences. Throws on text that is not Base64,
- * a wrong length or bad padding.
- */
-export async function decryptText(cipherText: string, keyBase64: string, ivBase64: string): Promise<string> {
-  const cipher = base64ToBytes(cipherText);
-  if (cipher.length === 0 || cipher.length % 16 !== 0) throw new DecodeError("not a whole number of blocks");
-  const key = await crypto.subtle.importKey("raw", base64ToBytes(keyBase64), { name: "AES-CBC" }, false, [
-    "decrypt",
-  ]);
-  let plain: ArrayBuffer;
-  try {
-    plain = await crypto.subtle.decrypt({ name: "AES-CBC", iv: base64ToBytes(ivBase64) }, key, cipher);
-  } catch {
-    throw new DecodeError("bad padding");
-  }
-  return new TextDecoder("utf-8", { fatal: false, ignoreBOM: true }).decode(plain);
-}
 
 /** User name before the first ":", password after the last; without ":" the whole text is both. */
 export function splitCredentials(auth: string): { username: string; password: string } {
@@ -79,8 +43,8 @@ export async function connect(home: HomeModel): Promise<void> {
   }
 
   // 2. The disconnect path ends here.
-  if (global.connectionState === 1) {
-    global.connectionState = 0;
+  if (global.connectionState === ConnectionState.connected) {
+    global.connectionState = ConnectionState.notConnected;
     return;
   }
 
@@ -92,7 +56,7 @@ export async function connect(home: HomeModel): Promise<void> {
   request.server_id = server?.id;
   request.protocol = store.readString(StoreKeys.protocol) ?? undefined;
   request.country = server?.country;
-  request.hash = signGetServer(request);
+  request.hash = signGetServer(request, config.signingSecret);
   request.adblock = store.readString(StoreKeys.adblock) ?? StoreDefaults.adblock;
 
   // 4. Nothing blocks the button meanwhile; a later tap starts a newer run.
@@ -114,7 +78,7 @@ export async function connect(home: HomeModel): Promise<void> {
     } catch {
       if (superseded()) return;
       console.log("Decode error...");
-      global.connectionState = 0;
+      global.connectionState = ConnectionState.notConnected;
       ui.showErrorAlert("unknown_error");
       return;
     }
@@ -127,7 +91,7 @@ export async function connect(home: HomeModel): Promise<void> {
       await home.openvpn?.connect(data, serverName(server?.name ?? ""), username, password, []);
     } catch (error) {
       console.log(`Tunnel connect failed: ${String(error)}`);
-      global.connectionState = 0;
+      global.connectionState = ConnectionState.notConnected;
       ui.showErrorAlert("unknown_error");
       return;
     }
@@ -148,7 +112,7 @@ export async function connect(home: HomeModel): Promise<void> {
     return;
   }
 
-  global.connectionState = 0;
+  global.connectionState = ConnectionState.notConnected;
   if (answer.status === "error") {
     // A refusal without a message has nothing to show but the general text.
     ui.showErrorAlert(answer.message ?? "unknown_error");
@@ -160,6 +124,6 @@ export async function connect(home: HomeModel): Promise<void> {
 /** The main button's tap: connect when not connected, the confirmation when connected, nothing otherwise. */
 export function tapMainButton(home: HomeModel): void {
   const state = home.deps.global.connectionState;
-  if (state === 0) void home.connect();
-  else if (state === 1) home.deps.ui.confirmDisconnect(() => void home.connect());
+  if (state === ConnectionState.notConnected) void home.connect();
+  else if (state === ConnectionState.connected) home.deps.ui.confirmDisconnect(() => void home.connect());
 }

@@ -1,18 +1,19 @@
 // Round flags: "assets/images/countries/<code>.svg" is flag-icons' square picture of that country,
-// each bundled as its own small file and looked up only when a screen shows it.
+// each bundled as its own small file and looked up only when a screen shows it. "#flag-icons/" is the
+// package's folder, wherever npm put it (vite.shared.ts).
 
-const pictures = import.meta.glob<string>("../../../../node_modules/flag-icons/flags/1x1/*.svg", {
-  query: "?url",
-  import: "default",
-});
+const files = import.meta.glob<string>("#flag-icons/flags/1x1/*.svg", { query: "?url", import: "default" });
 
-const FOLDER = "../../../../node_modules/flag-icons/flags/1x1/";
+/** The loaders by flag code, the file's name without ".svg". */
+const pictures: ReadonlyMap<string, () => Promise<string>> = new Map(
+  Object.entries(files).map(([path, load]) => [/([^/]+)\.svg$/.exec(path)?.[1] ?? "", load] as const),
+);
 const resolved = new Map<string, string | null>();
 
 function loaderFor(code: string): (() => Promise<string>) | undefined {
   // Only plain lower-case codes name a file: nothing else reaches the lookup.
   if (!/^[a-z]{2}(-[a-z]+)?$/.test(code)) return undefined;
-  return pictures[`${FOLDER}${code}.svg`];
+  return pictures.get(code);
 }
 
 /** The flag's address when already known; null for a code without a flag; undefined when not looked up yet. */

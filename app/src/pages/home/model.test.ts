@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { catalogueText, createTestHome, FAKE_TIMERS, server } from "./testing";
+import { catalogueText, createTestHome, FAKE_TIMERS, server } from "#/test/home";
 
 const servers = catalogueText(
   [server("1", "de", 5), server("2", "de", 1)],

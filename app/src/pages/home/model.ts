@@ -1,13 +1,14 @@
-import type { AppConfig } from "../../config";
-import type { GlobalController } from "../../controllers/global";
-import { type InitModelResultServerList, InitModelResultServers } from "../../models/init";
-import { ServerModel } from "../../models/server";
-import type { OpenVpnHandle, OpenVpnService, VpnStage, VpnStatus } from "../../platform/openvpn/definitions";
-import type { AdsService } from "../../platform/types";
-import type { Repository } from "../../repos/repository";
-import { type LocalStore, StoreKeys } from "../../store";
+import type { AppConfig } from "#/config/config";
+import type { GlobalController } from "#/controllers/global";
+import { type InitModelResultServerList, InitModelResultServers } from "#/models/init";
+import { ServerModel } from "#/models/server";
+import type { OpenVpnHandle, OpenVpnService, VpnStage, VpnStatus } from "#/platform/openvpn/definitions";
+import type { AdsService } from "#/platform/types";
+import type { Repository } from "#/repos/repository";
+import { type LocalStore, StoreKeys } from "#/storage/store";
 import { startInterstitialPreload } from "./ads";
 import { connect } from "./connect";
+import { PickerTilesMemo } from "./picker_list";
 import { initialToggleStatus } from "./protocol";
 import { decodeCatalogue, decodeHistoryIds, decodeServer, getDefaultServer, historyServers } from "./servers";
 import { initialiseTunnel, watchConnectionState } from "./tunnel";
@@ -48,6 +49,8 @@ export class HomeModel {
   toggleStatus = 0;
   lastStage: VpnStage | undefined;
   lastStatus: VpnStatus | undefined;
+  /** The picker's tiles of each list, sorted once for all openings of the sheet. */
+  readonly pickerTiles = new PickerTilesMemo();
   /** The getserver request record, refilled by every connect. */
   readonly request = new ServerModel();
   openvpn: OpenVpnHandle | undefined;

@@ -1,13 +1,13 @@
 import { IonIcon } from "@ionic/react";
 import { helpCircle, lockClosed, power } from "ionicons/icons";
 import { useId, useRef } from "react";
-import { type ConnectionState, useGlobal } from "../../controllers/global";
-import { useTranslate } from "../../i18n";
-import type { InitModelResultServerList } from "../../models/init";
-import { pick } from "../../shell/compact";
-import { Indicator, LoadingIndicator } from "../../sublibs/loading";
-import { DoubleBounceSpinner } from "../../sublibs/spinners";
-import { serverName } from "../../utils";
+import { ConnectionState } from "#/controllers/global";
+import type { InitModelResultServerList } from "#/models/init";
+import { pick } from "#/shell/compact";
+import { useGlobal, useTranslate } from "#/shell/context";
+import { Indicator, LoadingIndicator } from "#/sublibs/loading";
+import { DoubleBounceSpinner } from "#/sublibs/spinners";
+import { serverName } from "#/utils";
 import { Flag } from "./Flag";
 import { PROTOCOL_LABELS } from "./protocol";
 import { flagPicture } from "./servers";
@@ -27,8 +27,8 @@ const looks: Record<
 };
 
 function lookOf(state: ConnectionState) {
-  if (state === 1) return looks.up;
-  if (state === 0) return looks.down;
+  if (state === ConnectionState.connected) return looks.up;
+  if (state === ConnectionState.notConnected) return looks.down;
   return looks.busy;
 }
 
@@ -78,7 +78,7 @@ export function MainButton({
   const country = useGlobal((s) => s.connectedCountry);
   const x = compact ? width * 0.8 : width;
   const look = lookOf(state);
-  const busy = state !== 0 && state !== 1;
+  const busy = state !== ConnectionState.notConnected && state !== ConnectionState.connected;
   const area = 0.51 * x;
   const name = mainButtonName(state);
   const hintId = useId();
@@ -124,7 +124,7 @@ export function MainButton({
           {t("sc_five")}
         </span>
       </button>
-      {state === 1 && (
+      {state === ConnectionState.connected && (
         <span
           className="home-main-flag"
           data-testid="home-connected-flag"

@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { InitModelResultServerList } from "../../models/init";
+import { InitModelResultServerList } from "#/models/init";
+import { server } from "#/test/home";
 import {
   BAND_STEP,
-  cachedPickerTiles,
   drawnBand,
   drawnRows,
   groupByCountry,
   layoutPicker,
   OVERSCAN,
   type PickerTile,
+  PickerTilesMemo,
   pickerTiles,
   rowsInBand,
   signalClass,
@@ -16,7 +17,6 @@ import {
 } from "./picker_list";
 import { serverRows } from "./servers";
 import { signalSrc } from "./signals";
-import { server } from "./testing";
 
 const list = (...servers: Array<[string, string]>) =>
   servers.map(([id, country]) => InitModelResultServerList.fromJson(server(id, country, 1)));
@@ -58,16 +58,17 @@ describe("the tiles of a tab", () => {
 
   it("are sorted once per list, tab and language, and again for another list or language", () => {
     const spy = vi.fn(translate);
-    const first = cachedPickerTiles("free", servers, spy, "de");
+    const memo = new PickerTilesMemo();
+    const first = memo.get("free", servers, spy, "de");
     const calls = spy.mock.calls.length;
     expect(calls).toBeGreaterThan(0);
-    expect(cachedPickerTiles("free", servers, spy, "de")).toBe(first);
+    expect(memo.get("free", servers, spy, "de")).toBe(first);
     expect(spy.mock.calls.length).toBe(calls);
-    expect(cachedPickerTiles("vip", servers, spy, "de")).not.toBe(first);
-    const english = cachedPickerTiles("free", servers, (key) => key, "en");
+    expect(memo.get("vip", servers, spy, "de")).not.toBe(first);
+    const english = memo.get("free", servers, (key) => key, "en");
     expect(english).not.toBe(first);
     expect(english.map((tile) => tile.code)).toEqual(["", "at", "de", "fr"]);
-    expect(cachedPickerTiles("free", [...servers], spy, "de")).not.toBe(first);
+    expect(memo.get("free", [...servers], spy, "de")).not.toBe(first);
   });
 });
 
@@ -135,8 +136,11 @@ describe("the band drawn around the screen", () => {
 });
 
 describe("a row's signal picture", () => {
-  it.each([-1, 0, 1, 2, 3, 4, 5, 2.5, Number.NaN, undefined])("%s draws what the bundled pictures show", (signal) => {
-    const level = Number(/^signal-(\d)$/.exec(signalClass(signal))?.[1]);
-    expect(signalSrc(level)).toBe(signalSrc(signal));
-  });
+  it.each([-1, 0, 1, 2, 3, 4, 5, 2.5, Number.NaN, undefined])(
+    "%s draws what the bundled pictures show",
+    (signal) => {
+      const level = Number(/^signal-(\d)$/.exec(signalClass(signal))?.[1]);
+      expect(signalSrc(level)).toBe(signalSrc(signal));
+    },
+  );
 });

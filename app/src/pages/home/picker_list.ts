@@ -1,4 +1,4 @@
-import type { InitModelResultServerList } from "../../models/init";
+import type { InitModelResultServerList } from "#/models/init";
 import { countryCodes, historyCountryCodes, type ServerKind } from "./servers";
 
 // What the picker's list draws of a tab, and where: one country tile per code with its rows, laid out
@@ -52,29 +52,33 @@ export function pickerTiles(
   return codes.map((code) => ({ code, rows: groups.get(code) ?? [] }));
 }
 
-// Sorting 10,000 servers into tiles is done once per list, tab and language, not per render nor per
-// opening of the sheet. A list is replaced, never changed, once the home screen has sorted it.
-const tilesCache = new WeakMap<readonly InitModelResultServerList[], Map<string, PickerTile[]>>();
+/**
+ * `pickerTiles`, worked out once per list, tab and language and kept for as long as the list lives:
+ * sorting 10,000 servers into tiles is not redone per render nor per opening of the sheet. A list is
+ * replaced, never changed, once the home screen has sorted it.
+ */
+export class PickerTilesMemo {
+  private readonly byList = new WeakMap<readonly InitModelResultServerList[], Map<string, PickerTile[]>>();
 
-/** `pickerTiles`, kept for as long as the list lives. */
-export function cachedPickerTiles(
-  kind: ServerKind,
-  list: readonly InitModelResultServerList[],
-  translate: (key: string) => string,
-  language: string | undefined,
-): PickerTile[] {
-  let byKey = tilesCache.get(list);
-  if (!byKey) {
-    byKey = new Map();
-    tilesCache.set(list, byKey);
+  get(
+    kind: ServerKind,
+    list: readonly InitModelResultServerList[],
+    translate: (key: string) => string,
+    language: string | undefined,
+  ): PickerTile[] {
+    let byKey = this.byList.get(list);
+    if (!byKey) {
+      byKey = new Map();
+      this.byList.set(list, byKey);
+    }
+    const key = `${kind}|${language ?? ""}`;
+    let tiles = byKey.get(key);
+    if (!tiles) {
+      tiles = pickerTiles(kind, list, translate);
+      byKey.set(key, tiles);
+    }
+    return tiles;
   }
-  const key = `${kind}|${language ?? ""}`;
-  let tiles = byKey.get(key);
-  if (!tiles) {
-    tiles = pickerTiles(kind, list, translate);
-    byKey.set(key, tiles);
-  }
-  return tiles;
 }
 
 /** Where every tile lies for one set of expanded tiles. */

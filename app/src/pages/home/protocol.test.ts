@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { catalogueText, createTestHome, FAKE_TIMERS, server } from "#/test/home";
 import { selectProtocol } from "./protocol";
-import { catalogueText, createTestHome, FAKE_TIMERS, server } from "./testing";
 
 const servers = catalogueText([server("1", "de", 1)], []);
 

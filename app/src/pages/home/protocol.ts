@@ -1,4 +1,5 @@
-import { type LocalStore, StoreKeys } from "../../store";
+import { ConnectionState } from "#/controllers/global";
+import { type LocalStore, StoreKeys } from "#/storage/store";
 import type { HomeModel } from "./model";
 
 // The tunnel's transport, UDP or TCP: stored under "protocol", sent with the next getserver request,
@@ -14,7 +15,7 @@ export function initialToggleStatus(store: LocalStore): number {
 /** The change rule for a tap on segment `index` (0 UDP, 1 TCP). */
 export function selectProtocol(home: HomeModel, index: number): void {
   const { global, store, ui } = home.deps;
-  if (global.connectionState !== 0) {
+  if (global.connectionState !== ConnectionState.notConnected) {
     ui.showProtocolWarning();
     return;
   }

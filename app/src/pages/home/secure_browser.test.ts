@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findGlobalController } from "../../controllers/global";
-import { initI18n } from "../../i18n";
-import type { FakeBrowserSession, FakePlatform } from "../../platform/fake";
-import { setupFakeApp } from "../../test/helpers";
+import type { FakeBrowserSession, FakePlatform } from "#/platform/fake";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import {
   hasEmptyScheme,
   SecureBrowser,
@@ -13,14 +11,15 @@ import {
   warningStatement,
 } from "./secure_browser";
 
+let app: TestServices;
+
 const SEARCH = "https://search.corvane.test/search?q=";
 
 let fake: FakePlatform;
 
 async function openBrowser(state: 0 | 1 | -1 | -2 = 0): Promise<FakeBrowserSession> {
-  const global = findGlobalController();
-  global.connectionState = state;
-  const browser = new SecureBrowser(global);
+  app.global.connectionState = state;
+  const browser = new SecureBrowser(app);
   expect(browser.open()).toBe(true);
   const session = fake.browsers.at(-1);
   if (!session) throw new Error("no browser was opened");
@@ -29,8 +28,9 @@ async function openBrowser(state: 0 | 1 | -1 | -2 = 0): Promise<FakeBrowserSessi
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  fake = (await setupFakeApp()).platform;
-  await initI18n("en");
+  app = await createTestServices();
+  fake = app.platform;
+  await app.translator.init("en");
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
@@ -63,7 +63,7 @@ describe("opening", () => {
       throw new Error("no plugin");
     };
     vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(new SecureBrowser(findGlobalController()).open()).toBe(false);
+    expect(new SecureBrowser(app).open()).toBe(false);
   });
 });
 
@@ -78,7 +78,7 @@ describe("not-connected caution", () => {
   });
 
   it("uses the current language", async () => {
-    await initI18n("tr");
+    await app.translator.init("tr");
     const session = await openBrowser(0);
     session.events.onBrowserCreated();
     vi.advanceTimersByTime(WARNING_DELAY_MS);
@@ -95,13 +95,13 @@ describe("not-connected caution", () => {
   it("reads the state once, at creation", async () => {
     const session = await openBrowser(1);
     session.events.onBrowserCreated();
-    findGlobalController().connectionState = 0;
+    app.global.connectionState = 0;
     vi.advanceTimersByTime(WARNING_DELAY_MS);
     expect(session.scripts).toEqual([]);
 
     const second = await openBrowser(0);
     second.events.onBrowserCreated();
-    findGlobalController().connectionState = 1;
+    app.global.connectionState = 1;
     vi.advanceTimersByTime(WARNING_DELAY_MS);
     expect(second.scripts).toHaveLength(1);
   });

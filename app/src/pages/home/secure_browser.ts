@@ -1,15 +1,14 @@
-import { appConfig } from "../../config";
-import type { GlobalController } from "../../controllers/global";
-import { translate } from "../../i18n";
-import { platform } from "../../platform/registry";
-import { scriptStringLiteral } from "../../platform/script_literal";
+import { ConnectionState, type GlobalController } from "#/controllers/global";
+import { scriptStringLiteral } from "#/platform/browser/script_literal";
 import {
   HOST_LOOKUP_ERROR,
   type InAppBrowserEvents,
   type InAppBrowserOptions,
+  type InAppBrowserService,
   type InAppBrowserWindow,
   type NavigationAnswer,
-} from "../../platform/types";
+} from "#/platform/types";
+import type { Services } from "#/services";
 
 // The private in-app browser: incognito, no cache, a caution in the page while no tunnel is up, and a
 // web search for whatever typed text is no address.
@@ -45,7 +44,7 @@ export function hasEmptyScheme(url: string): boolean {
  * The search engine's query for `text`. The text is percent-encoded as one query value, so that "#",
  * "&" or "+" in it are searched for instead of cutting the query short.
  */
-export function searchUrl(text: string, base: string = appConfig().searchUrl): string {
+export function searchUrl(text: string, base: string): string {
   return new URL(base + encodeURIComponent(text)).href;
 }
 
@@ -63,16 +62,28 @@ export function warningStatement(text: string): string {
   return `alert(${scriptStringLiteral(text)});`;
 }
 
+/** The shared app-wide state, whose connection state decides the caution, and the browser to open. */
+export type SecureBrowserDeps = Pick<Services, "global" | "config" | "translator"> & {
+  platform: { browser: InAppBrowserService };
+};
+
 export class SecureBrowser implements InAppBrowserEvents {
   private window: InAppBrowserWindow | undefined;
 
-  /** Takes the shared app-wide state, whose connection state decides the caution. */
-  constructor(readonly global: GlobalController) {}
+  constructor(readonly deps: SecureBrowserDeps) {}
+
+  get global(): GlobalController {
+    return this.deps.global;
+  }
 
   /** Opens a fresh window on the API host's root; false when the platform has no browser to open. */
   open(): boolean {
     try {
-      this.window = platform().browser.open(appConfig().apiOrigin, { ...secureBrowserOptions }, this);
+      this.window = this.deps.platform.browser.open(
+        this.deps.config.apiOrigin,
+        { ...secureBrowserOptions },
+        this,
+      );
       return true;
     } catch (error) {
       console.error("Browser could not be opened:", error);
@@ -82,9 +93,9 @@ export class SecureBrowser implements InAppBrowserEvents {
 
   onBrowserCreated(): void {
     console.log("Browser Created!");
-    if (this.global.connectionState !== 0) return;
+    if (this.global.connectionState !== ConnectionState.notConnected) return;
     const window = this.window;
-    const statement = warningStatement(translate("vpn_not_connected"));
+    const statement = warningStatement(this.deps.translator.translate("vpn_not_connected"));
     setTimeout(() => {
       // A window closed in the meantime has no page to warn in.
       if (!window?.isOpen) return;
@@ -129,7 +140,7 @@ export class SecureBrowser implements InAppBrowserEvents {
     if (!window) return;
     let target: string;
     try {
-      target = searchUrl(text);
+      target = searchUrl(text, this.deps.config.searchUrl);
     } catch (error) {
       console.error("Browser search address could not be built:", error);
       return;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InitModelResultServerList, InitModelResultServers } from "../../models/init";
+import { InitModelResultServerList, InitModelResultServers } from "#/models/init";
+import { catalogueText, createTestHome, FAKE_TIMERS, server, type TestServer, until } from "#/test/home";
 import {
   chooseServer,
   compareCodeUnits,
@@ -16,7 +17,6 @@ import {
   signalPicture,
   tabKind,
 } from "./servers";
-import { catalogueText, createTestHome, FAKE_TIMERS, server, type TestServer, until } from "./testing";
 
 const record = (s: TestServer) => InitModelResultServerList.fromJson(s);
 

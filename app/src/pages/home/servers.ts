@@ -1,5 +1,6 @@
-import { InitModelResultServerList, InitModelResultServers } from "../../models/init";
-import { StoreKeys } from "../../store";
+import { ConnectionState } from "#/controllers/global";
+import { InitModelResultServerList, InitModelResultServers } from "#/models/init";
+import { StoreKeys } from "#/storage/store";
 import type { HomeModel } from "./model";
 
 // The home screen's model of the servers: the catalogue the splash screen stored, the selected server,
@@ -254,12 +255,12 @@ export function chooseServer(home: HomeModel, server: InitModelResultServerList)
   home.changed();
   store.write(StoreKeys.selectedServer, JSON.stringify(server.toJson()));
   const state = global.connectionState;
-  if (state === 1) {
+  if (state === ConnectionState.connected) {
     home.openvpn
       ?.disconnect()
       .catch((error: unknown) => console.log(`Tunnel stop before the switch failed: ${String(error)}`));
     home.later(SWITCH_DELAY_MS, () => void home.connect());
-  } else if (state === 0) {
+  } else if (state === ConnectionState.notConnected) {
     void home.connect();
   }
   ui.closePicker();

@@ -1,8 +1,8 @@
-import signal0 from "../../assets/images/signal0.svg";
-import signal1 from "../../assets/images/signal1.svg";
-import signal2 from "../../assets/images/signal2.svg";
-import signal3 from "../../assets/images/signal3.svg";
-import signal4 from "../../assets/images/signal4.svg";
+import signal0 from "#/assets/images/signal0.svg";
+import signal1 from "#/assets/images/signal1.svg";
+import signal2 from "#/assets/images/signal2.svg";
+import signal3 from "#/assets/images/signal3.svg";
+import signal4 from "#/assets/images/signal4.svg";
 import { signalPicture } from "./servers";
 
 const pictures: Record<string, string> = {

@@ -1,8 +1,9 @@
 import type { Config, Driver } from "driver.js";
 import { beforeEach, describe, expect, it } from "vitest";
-import { localStore } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import { createTour, highlightFor, TOUR_OVERLAY_OPACITY, TOUR_STEPS } from "./tour";
+
+let app: TestServices;
 
 /** A driver stand-in that walks the steps as driver.js does: element, then the start hook. */
 function fakeDriver() {
@@ -43,7 +44,7 @@ function fakeDriver() {
 
 describe("the guided tour", () => {
   beforeEach(async () => {
-    await setupFakeApp();
+    app = await createTestServices();
     document.body.innerHTML = TOUR_STEPS.map((s) => `<button data-tour="${s.target}"></button>`).join("");
   });
 
@@ -51,7 +52,7 @@ describe("the guided tour", () => {
     const fake = fakeDriver();
     const lines: string[] = [];
     const tour = createTour({
-      store: localStore(),
+      store: app.store,
       translate: (key) => `text of ${key}`,
       findTarget: (name) => document.querySelector(`[data-tour="${name}"]`),
       createDriver: fake.create,
@@ -82,13 +83,13 @@ describe("the guided tour", () => {
     expect(TOUR_OVERLAY_OPACITY).toBeCloseTo(0.45 * 0.75);
     expect(config.showButtons).toEqual([]);
     expect(lines).toEqual(["Showcase onStart: 0, ipinfo"]);
-    expect(localStore().read("showcase")).toBeNull();
+    expect(app.store.read("showcase")).toBeNull();
   });
 
   it("a tap completes the step, stores showcase = ok and moves on; the last tap ends the tour", () => {
     const { fake, lines } = start();
     fake.overlayClick();
-    expect(localStore().read("showcase")).toBe("ok");
+    expect(app.store.read("showcase")).toBe("ok");
     expect(lines.slice(0, 3)).toEqual([
       "Showcase onStart: 0, ipinfo",
       "Showcase onComplete: 0, ipinfo",
@@ -145,7 +146,7 @@ describe("the guided tour", () => {
   ])("moves the highlight when animate is %s: %s", (animate, expected) => {
     const fake = fakeDriver();
     createTour({
-      store: localStore(),
+      store: app.store,
       translate: (key) => key,
       findTarget: () => null,
       createDriver: fake.create,
@@ -167,14 +168,14 @@ describe("the guided tour", () => {
 
 describe("the tour's tooltip", () => {
   beforeEach(async () => {
-    await setupFakeApp();
+    app = await createTestServices();
     document.body.innerHTML = TOUR_STEPS.map((s) => `<button data-tour="${s.target}"></button>`).join("");
   });
 
   it("a tap or Enter on it goes on, once per gesture however often it is drawn", () => {
     const fake = fakeDriver();
     createTour({
-      store: localStore(),
+      store: app.store,
       translate: (key) => key,
       findTarget: (name) => document.querySelector(`[data-tour="${name}"]`),
       createDriver: fake.create,

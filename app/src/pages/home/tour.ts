@@ -1,5 +1,5 @@
 import type { Config, Driver, DriveStep } from "driver.js";
-import { type LocalStore, StoreKeys } from "../../store";
+import { type LocalStore, StoreKeys } from "#/storage/store";
 
 // The guided tour of the home screen on driver.js: eight steps, each highlighting one control with the
 // hint of its key. The user advances it by tapping; the first completed step ends it for good.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VPN_STAGES, type VpnStage } from "../../platform/openvpn/definitions";
-import { catalogueText, createTestHome, FAKE_TIMERS, server } from "./testing";
+import { VPN_STAGES, type VpnStage } from "#/platform/openvpn/definitions";
+import { catalogueText, createTestHome, FAKE_TIMERS, server } from "#/test/home";
 import { mainButtonName, STATUS_COLORS, stageToState, statusLines } from "./tunnel";
 
 const servers = catalogueText([server("1", "fr", 1)], [server("2", "de", 1, "premium")]);

@@ -1,6 +1,6 @@
-import type { ConnectionState } from "../../controllers/global";
-import { formatFieldMap } from "../../models/json";
-import type { VpnStage, VpnStatus } from "../../platform/openvpn/definitions";
+import { ConnectionState } from "#/controllers/global";
+import { formatFieldMap } from "#/models/json";
+import type { VpnStage, VpnStatus } from "#/platform/openvpn/definitions";
 import type { HomeModel } from "./model";
 
 // The home screen's side of the tunnel service's events: stages become the app-wide connection
@@ -11,19 +11,22 @@ const FRAME = "*".repeat(15);
 /** The product name, shown as the tunnel's description in the system's VPN settings. */
 export const TUNNEL_DESCRIPTION = "Corvane";
 
-/** How a stage sets `connectionState`: only five stages are told apart, every other one is under way. */
+/**
+ * How a stage sets `connectionState`, the one place the stages are mapped: only five stages are told
+ * apart, every other one is under way.
+ */
 export function stageToState(stage: VpnStage): ConnectionState {
   switch (stage) {
     case "connected":
-      return 1;
+      return ConnectionState.connected;
     case "disconnected":
     case "denied":
     case "error":
-      return 0;
+      return ConnectionState.notConnected;
     case "disconnecting":
-      return -2;
+      return ConnectionState.disconnecting;
     default:
-      return -1;
+      return ConnectionState.connecting;
   }
 }
 
@@ -39,7 +42,7 @@ export function handleStage(home: HomeModel, stage: VpnStage, initial: boolean):
   const { global } = home.deps;
   const state = stageToState(stage);
   global.connectionState = state;
-  if (state === 1) global.connectedCountry = home.selected?.country ?? "";
+  if (state === ConnectionState.connected) global.connectedCountry = home.selected?.country ?? "";
   home.lastStage = stage;
   home.changed();
   log(initial ? "lastStage: " : "onVpnStageChanged: ", stage);
@@ -82,10 +85,11 @@ export function initialiseTunnel(home: HomeModel): void {
   );
 }
 
-/** The success navigation: each change of `connectionState` to 1 opens the report a second later. */
+/** The success navigation: each change of `connectionState` to connected opens the report a second later. */
 export function watchConnectionState(home: HomeModel): () => void {
   return home.deps.global.state.subscribe((state, previous) => {
-    if (state.connectionState === 1 && previous.connectionState !== 1) {
+    const connected = ConnectionState.connected;
+    if (state.connectionState === connected && previous.connectionState !== connected) {
       home.later(1000, () => home.deps.openReport("start"));
     }
   });
@@ -107,11 +111,13 @@ export const STATUS_COLORS = {
 
 /** The two status lines above the main button. */
 export function statusLines(state: number, duration: string, ip: string | undefined): StatusLines {
-  if (state === 1) {
+  if (state === ConnectionState.connected) {
     return { titleKey: "connected", titleColor: STATUS_COLORS.green, detail: `${duration}\nIP: ${ip ?? ""}` };
   }
-  if (state === 0) return { titleKey: "not_connected", titleColor: STATUS_COLORS.redAccent, detail: "" };
-  if (state === -1) return { titleKey: "connecting", titleColor: STATUS_COLORS.orangeAccent, detail: "" };
+  if (state === ConnectionState.notConnected)
+    return { titleKey: "not_connected", titleColor: STATUS_COLORS.redAccent, detail: "" };
+  if (state === ConnectionState.connecting)
+    return { titleKey: "connecting", titleColor: STATUS_COLORS.orangeAccent, detail: "" };
   return { titleKey: "disconnecting", titleColor: STATUS_COLORS.orangeAccent, detail: "" };
 }
 
@@ -121,7 +127,7 @@ export function mainButtonName(state: number): {
   stateKey: StatusLines["titleKey"];
 } {
   const { titleKey } = statusLines(state, "", undefined);
-  if (state === 0) return { actionKey: "a11y_connect", stateKey: titleKey };
-  if (state === 1) return { actionKey: "a11y_disconnect", stateKey: titleKey };
+  if (state === ConnectionState.notConnected) return { actionKey: "a11y_connect", stateKey: titleKey };
+  if (state === ConnectionState.connected) return { actionKey: "a11y_disconnect", stateKey: titleKey };
   return { actionKey: "a11y_wait", stateKey: titleKey };
 }

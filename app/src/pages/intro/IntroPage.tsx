@@ -4,20 +4,21 @@ import { IonContent, IonIcon } from "@ionic/react";
 import { arrowBack, arrowForward, checkmark } from "ionicons/icons";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
-import intro1 from "../../assets/images/intro1.png";
-import intro2 from "../../assets/images/intro2.png";
-import intro3 from "../../assets/images/intro3.png";
-import intro4 from "../../assets/images/intro4.png";
-import intro5 from "../../assets/images/intro5.png";
-import { useTranslate } from "../../i18n";
-import { Screen } from "../../shell/Screen";
-import { prefersReducedMotion, useReducedMotion } from "../../sublibs/motion/reduced_motion";
+import intro1 from "#/assets/images/intro1.png";
+import intro2 from "#/assets/images/intro2.png";
+import intro3 from "#/assets/images/intro3.png";
+import intro4 from "#/assets/images/intro4.png";
+import intro5 from "#/assets/images/intro5.png";
+import { useServices, useTranslate } from "#/shell/context";
+import { Screen } from "#/shell/Screen";
+import { prefersReducedMotion, useReducedMotion } from "#/sublibs/motion/reduced_motion";
 import { _onIntroEnd, IntroSlides, introSlides, MOVE_MS } from "./intro";
 
 const pictures = [intro1, intro2, intro3, intro4, intro5];
 
 /** Five introduction slides on the first start; done stores the mark and goes home for good. */
 export function IntroPage() {
+  const { store, navigation } = useServices();
   const t = useTranslate();
   const [slides] = useState(() => new IntroSlides());
   const { current } = useSyncExternalStore(slides.subscribe, slides.getSnapshot);
@@ -94,7 +95,7 @@ export function IntroPage() {
                   type="button"
                   className="intro-control"
                   aria-label="Done"
-                  onClick={() => slides.done(() => _onIntroEnd())}
+                  onClick={() => slides.done(() => _onIntroEnd(store, navigation.replaceAll))}
                 >
                   <IonIcon icon={checkmark} aria-hidden="true" />
                 </button>

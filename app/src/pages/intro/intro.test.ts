@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { localStore } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import { _onIntroEnd, IntroSlides, MOVE_MS } from "./intro";
+
+let app: TestServices;
 
 let slides: IntroSlides;
 let moves: Array<[number, number]>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await setupFakeApp("android");
+  app = await createTestServices("android");
   slides = new IntroSlides();
   moves = [];
   slides.attach((index, ms) => moves.push([index, ms]));
@@ -83,8 +84,8 @@ describe("slide moves", () => {
 describe("_onIntroEnd", () => {
   it("writes the integer 1 and replaces the stack with /home", () => {
     const routes: string[] = [];
-    _onIntroEnd((route) => routes.push(route));
-    expect(localStore().read("intro")).toBe(1);
+    _onIntroEnd(app.store, (route) => routes.push(route));
+    expect(app.store.read("intro")).toBe(1);
     expect(routes).toEqual(["/home"]);
   });
 });

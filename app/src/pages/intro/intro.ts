@@ -1,5 +1,5 @@
-import { type RouteName, replaceAll } from "../../navigation";
-import { localStore, StoreKeys } from "../../store";
+import type { RouteName } from "#/navigation/routes";
+import { type LocalStore, StoreKeys } from "#/storage/store";
 
 // The introduction's slide rules: five slides, moves by the controls animated over 350 ms, and while a
 // move runs the back, forward and done controls do nothing (the dots stay active).
@@ -102,7 +102,7 @@ export class IntroSlides {
 }
 
 /** End of the introduction: the integer 1 under "intro", then the home screen replaces the whole stack. */
-export function _onIntroEnd(navigate: (route: RouteName) => void = replaceAll): void {
-  localStore().write(StoreKeys.intro, 1);
+export function _onIntroEnd(store: LocalStore, navigate: (route: RouteName) => void): void {
+  store.write(StoreKeys.intro, 1);
   navigate("/home");
 }

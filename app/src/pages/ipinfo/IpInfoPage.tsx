@@ -2,20 +2,16 @@ import "leaflet/dist/leaflet.css";
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { MapContainer, TileLayer } from "react-leaflet";
-import { appConfig } from "../../config";
-import { translate, useTranslate } from "../../i18n";
-import { back } from "../../navigation";
-import { createRepository } from "../../repos/create";
-import { useCompact } from "../../shell/compact";
-import { useRouteEntry } from "../../shell/RouteScreen";
-import { Screen } from "../../shell/Screen";
-import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "../../sublibs/alert";
-import { ThreeBounceSpinner } from "../../sublibs/spinners";
-import { flagUrl } from "../connection/connection";
-import { NetworkPicture } from "../connection/NetworkPicture";
-import { BackToHomeButton } from "../language/BackButton";
-import { RetryButton } from "../RetryButton";
-import type { RetryState } from "../retry";
+import { flagUrl } from "#/pages/connection/connection";
+import { NetworkPicture } from "#/pages/connection/NetworkPicture";
+import { BackToHomeButton } from "#/pages/language/BackButton";
+import { RetryButton } from "#/pages/RetryButton";
+import type { RetryState } from "#/pages/retry";
+import { useCompact } from "#/shell/compact";
+import { useRouteEntry } from "#/shell/RouteScreen";
+import { Screen } from "#/shell/Screen";
+import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "#/sublibs/alert";
+import { ThreeBounceSpinner } from "#/sublibs/spinners";
 import {
   detailRows,
   flagCode,
@@ -26,23 +22,27 @@ import {
   MAP_ZOOM,
 } from "./ipinfo";
 import "./ipinfo.css";
+import type { Services } from "#/services";
+import { useServices, useTranslate } from "#/shell/context";
 
 const WHITE = 0xffffffff;
 const SUBDOMAINS = ["a", "b", "c"];
 
 /** The error alert; settles once it has been closed. */
-function showError(message: string): Promise<unknown> {
+function showError({ alerts, translator, navigation }: Services, message: string): Promise<unknown> {
+  const { translate } = translator;
   return new Alert({
-    host: "/ipinfo",
+    host: { route: "/ipinfo", alerts },
     type: AlertType.error,
     style: standardAlertStyle,
     title: translate("error"),
     desc: message,
-    buttons: [standardAlertButton({ label: translate("ok"), onPressed: () => back() })],
+    buttons: [standardAlertButton({ label: translate("ok"), onPressed: () => navigation.back() })],
   }).show();
 }
 
 function Loaded({ state }: { state: IpInfoState }) {
+  const { config } = useServices();
   const t = useTranslate();
   const { result, position } = state;
   return (
@@ -62,7 +62,7 @@ function Loaded({ state }: { state: IpInfoState }) {
           inertia
           style={{ width: "100%", height: "100%" }}
         >
-          <TileLayer url={appConfig().tileUrl} subdomains={SUBDOMAINS} />
+          <TileLayer url={config.tileUrl} subdomains={SUBDOMAINS} />
         </MapContainer>
       </div>
       <div className="corvane-ipinfo-coordinates">
@@ -84,6 +84,7 @@ function Loaded({ state }: { state: IpInfoState }) {
 
 /** One opening of the screen: one lookup, dropped once the screen is left. */
 function IpInfoView({ active }: { active: boolean }) {
+  const services = useServices();
   const t = useTranslate();
   const [state, setState] = useState<IpInfoState>(initialIpInfoState);
   const [retry, setRetry] = useState<RetryState>("none");
@@ -91,15 +92,19 @@ function IpInfoView({ active }: { active: boolean }) {
 
   useEffect(() => {
     if (!active) return;
-    const current = new IpInfoLookup(createRepository(), {
-      loaded: setState,
-      failed: showError,
-      retryChanged: setRetry,
-    });
+    const current = new IpInfoLookup(
+      services.createRepository(),
+      {
+        loaded: setState,
+        failed: (message) => showError(services, message),
+        retryChanged: setRetry,
+      },
+      services.translator.translate,
+    );
     lookup.current = current;
     void current.getIpInfo();
     return () => current.close();
-  }, [active]);
+  }, [active, services]);
 
   const code = flagCode(state.result);
   return (
@@ -114,7 +119,7 @@ function IpInfoView({ active }: { active: boolean }) {
               {state.loaded ? (
                 <>
                   <NetworkPicture
-                    url={code ? flagUrl(code) : null}
+                    url={code ? flagUrl(services.config.apiOrigin, code) : null}
                     height={17}
                     className="corvane-ipinfo-flag"
                   />

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "../../i18n";
-import { IpInfoResult } from "../../models/ipinfo";
-import { type FakePlatform, jsonResponse } from "../../platform/fake";
-import { createRepository } from "../../repos/create";
-import { setupFakeApp } from "../../test/helpers";
-import type { RetryState } from "../retry";
+import { IpInfoResult } from "#/models/ipinfo";
+import type { RetryState } from "#/pages/retry";
+import { type FakePlatform, jsonResponse } from "#/platform/fake";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import { detailRows, flagCode, formatCoordinate, IpInfoLookup, type IpInfoState } from "./ipinfo";
+
+let app: TestServices;
 
 let fake: FakePlatform;
 
 beforeEach(async () => {
-  fake = (await setupFakeApp()).platform;
-  await initI18n("en");
+  app = await createTestServices();
+  fake = app.platform;
+  await app.translator.init("en");
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -68,7 +69,7 @@ describe("lookup on the screen", () => {
   it("loads on success, centring on 0, 0 without coordinates", async () => {
     fake.http.handler = async () => jsonResponse({ status: "success", query: "203.0.113.7" });
     const { seen, view } = recordingView();
-    await new IpInfoLookup(createRepository(), view).getIpInfo();
+    await new IpInfoLookup(app.createRepository(), view, app.translator.translate).getIpInfo();
     expect(seen.failed).toEqual([]);
     expect(seen.loaded).toHaveLength(1);
     expect(seen.loaded[0]).toMatchObject({ loaded: true, position: { lat: 0, lon: 0 } });
@@ -86,7 +87,7 @@ describe("lookup on the screen", () => {
   ])("%s shows the error text %j and stays loading", async (_case, handler, text) => {
     fake.http.handler = handler;
     const { seen, view } = recordingView();
-    await new IpInfoLookup(createRepository(), view).getIpInfo();
+    await new IpInfoLookup(app.createRepository(), view, app.translator.translate).getIpInfo();
     expect(seen).toEqual({ loaded: [], failed: [text] });
   });
 
@@ -94,7 +95,7 @@ describe("lookup on the screen", () => {
     let answer: (r: ReturnType<typeof jsonResponse>) => void = () => {};
     fake.http.handler = () => new Promise((resolve) => (answer = resolve));
     const { seen, view } = recordingView();
-    const lookup = new IpInfoLookup(createRepository(), view);
+    const lookup = new IpInfoLookup(app.createRepository(), view, app.translator.translate);
     const running = lookup.getIpInfo();
     lookup.close();
     answer(jsonResponse({ status: "success" }));
@@ -104,7 +105,7 @@ describe("lookup on the screen", () => {
 
   it("makes exactly one lookup per screen", async () => {
     fake.http.handler = async () => jsonResponse({ status: "success" });
-    const lookup = new IpInfoLookup(createRepository(), recordingView().view);
+    const lookup = new IpInfoLookup(app.createRepository(), recordingView().view, app.translator.translate);
     await Promise.all([lookup.getIpInfo(), lookup.getIpInfo()]);
     expect(fake.http.requests).toHaveLength(1);
   });
@@ -130,7 +131,7 @@ describe("trying again", () => {
   it("offers Try again once the alert is closed; a tap looks up again and loads", async () => {
     fake.http.handler = () => Promise.reject(new Error("down"));
     const { seen, view, closeAlert } = retryingView();
-    const lookup = new IpInfoLookup(createRepository(), view);
+    const lookup = new IpInfoLookup(app.createRepository(), view, app.translator.translate);
     const first = lookup.getIpInfo();
     await flush();
     expect(seen.failed).toEqual(["Check your internet connection."]);
@@ -155,7 +156,7 @@ describe("trying again", () => {
   it("a failed retry alerts again and offers Try again again; never two lookups at once", async () => {
     fake.http.handler = async () => jsonResponse({}, 500);
     const { seen, view, closeAlert } = retryingView();
-    const lookup = new IpInfoLookup(createRepository(), view);
+    const lookup = new IpInfoLookup(app.createRepository(), view, app.translator.translate);
     const first = lookup.getIpInfo();
     await flush();
     closeAlert();
@@ -179,7 +180,7 @@ describe("trying again", () => {
   it("stops with the screen: no retry is offered or made after it closed", async () => {
     fake.http.handler = () => Promise.reject(new Error("down"));
     const { seen, view, closeAlert } = retryingView();
-    const lookup = new IpInfoLookup(createRepository(), view);
+    const lookup = new IpInfoLookup(app.createRepository(), view, app.translator.translate);
     const first = lookup.getIpInfo();
     await flush();
     lookup.close();

@@ -1,7 +1,6 @@
-import { translate } from "../../i18n";
-import { IpInfoResult } from "../../models/ipinfo";
-import type { Repository } from "../../repos/repository";
-import type { RetryState } from "../retry";
+import { IpInfoResult } from "#/models/ipinfo";
+import type { RetryState } from "#/pages/retry";
+import type { Repository } from "#/repos/repository";
 
 export const MAP_ZOOM = 11;
 
@@ -75,6 +74,7 @@ export class IpInfoLookup {
   constructor(
     private readonly repository: Repository,
     private readonly view: IpInfoView,
+    private readonly translate: (key: string) => string,
   ) {}
 
   /** The opening's lookup; later calls do nothing. */
@@ -112,7 +112,7 @@ export class IpInfoLookup {
       return;
     }
     // A service's own message is no catalogue key and shows as it came.
-    await this.view.failed(translate(result.message ?? ""));
+    await this.view.failed(this.translate(result.message ?? ""));
     this.setRetry("offered");
   }
 

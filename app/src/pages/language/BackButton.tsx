@@ -1,10 +1,10 @@
 import { getConfig, IonBackButton, IonButton, IonIcon } from "@ionic/react";
 import { arrowBackSharp, chevronBack } from "ionicons/icons";
-import { useTranslate } from "../../i18n";
-import { back } from "../../navigation";
+import { useServices, useTranslate } from "#/shell/context";
 
 /** The title bar's back action in the platform's look; one back step of the app's navigation. */
 export function BackButton() {
+  const { navigation } = useServices();
   const t = useTranslate();
   const ios = getConfig()?.get("mode") === "ios";
   const label = t("back");
@@ -14,7 +14,7 @@ export function BackButton() {
       key={label}
       className="corvane-back corvane-back-hit"
       aria-label={label}
-      onClick={() => back()}
+      onClick={() => navigation.back()}
     >
       <IonIcon slot="icon-only" icon={ios ? chevronBack : arrowBackSharp} aria-hidden="true" />
     </IonButton>

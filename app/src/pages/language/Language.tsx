@@ -1,16 +1,15 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { useState } from "react";
-import { useTranslate } from "../../i18n";
-import { Screen } from "../../shell/Screen";
+import { useServices, useTranslate } from "#/shell/context";
+import { Screen } from "#/shell/Screen";
 import {
   SettingsList,
   SettingsSection,
   SettingsTile,
   standardChevron,
   standardChevronInsets,
-} from "../../sublibs/settings_list";
-import { reportError } from "../../zone";
+} from "#/sublibs/settings_list";
 import { BackButton } from "./BackButton";
 import { changeLanguage, languageRows, readLanguage } from "./language";
 
@@ -18,8 +17,9 @@ const BLUE = "#2196f3";
 
 /** The language screen: three rows; a tap applies the language at once and moves the check mark. */
 export function Language() {
+  const services = useServices();
   const t = useTranslate();
-  const [current, setCurrent] = useState(readLanguage);
+  const [current, setCurrent] = useState(() => readLanguage(services.store));
 
   /** The end-of-row mark: a blue check on the current language, an empty icon of the same size elsewhere. */
   const trailingWidget = (code: string) =>
@@ -35,9 +35,9 @@ export function Language() {
     );
 
   const choose = (code: string) => {
-    changeLanguage(code)
+    changeLanguage(services, code)
       .then(() => setCurrent(code))
-      .catch(reportError);
+      .catch(services.zone.report);
   };
 
   return (

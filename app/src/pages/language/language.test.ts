@@ -1,27 +1,27 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { currentLanguage, initI18n, translate } from "../../i18n";
-import { localStore } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import { changeLanguage, readLanguage } from "./language";
 
+let app: TestServices;
+
 beforeEach(async () => {
-  await setupFakeApp("ios");
-  localStore().write("language", "en");
-  await initI18n("en");
+  app = await createTestServices("ios");
+  app.store.write("language", "en");
+  await app.translator.init("en");
 });
 
 describe("changeLanguage", () => {
   it("stores the code and makes it current for every later lookup", async () => {
-    await changeLanguage("de");
-    expect(localStore().read("language")).toBe("de");
-    expect(readLanguage()).toBe("de");
-    expect(currentLanguage()).toBe("de");
-    expect(translate("languages")).toBe("Sprachen");
+    await changeLanguage(app, "de");
+    expect(app.store.read("language")).toBe("de");
+    expect(readLanguage(app.store)).toBe("de");
+    expect(app.translator.currentLanguage()).toBe("de");
+    expect(app.translator.translate("languages")).toBe("Sprachen");
   });
 
   it("the code already current stores the same code again and changes nothing visible", async () => {
-    await changeLanguage("en");
-    expect(localStore().read("language")).toBe("en");
-    expect(translate("languages")).toBe("Languages");
+    await changeLanguage(app, "en");
+    expect(app.store.read("language")).toBe("en");
+    expect(app.translator.translate("languages")).toBe("Languages");
   });
 });

@@ -2,13 +2,12 @@ import "./settings.css";
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { ban, chatbubbleEllipses, hammer, language as languageIcon, shieldCheckmark } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import logo from "../../assets/images/logo-start.png";
-import { findGlobalController } from "../../controllers/global";
-import { useTranslate } from "../../i18n";
-import { push } from "../../navigation";
-import { platform } from "../../platform/registry";
-import type { PackageInfo } from "../../platform/types";
-import { Screen } from "../../shell/Screen";
+import logo from "#/assets/images/logo-start.png";
+import { BackButton } from "#/pages/language/BackButton";
+import { unknownPackageInfo } from "#/pages/splash/splash";
+import type { PackageInfo } from "#/platform/types";
+import { useServices, useTranslate } from "#/shell/context";
+import { Screen } from "#/shell/Screen";
 import {
   CustomSection,
   SettingsList,
@@ -16,10 +15,7 @@ import {
   SettingsTile,
   standardChevron,
   standardChevronInsets,
-} from "../../sublibs/settings_list";
-import { reportError } from "../../zone";
-import { BackButton } from "../language/BackButton";
-import { unknownPackageInfo } from "../splash/splash";
+} from "#/sublibs/settings_list";
 import {
   openLink,
   privacyUrl,
@@ -38,16 +34,17 @@ const chevron = { iosChevron: standardChevron, iosChevronInsets: standardChevron
 
 /** Preferences and links, in the Android look on every platform. */
 export function Settings() {
+  const services = useServices();
+  const { store, platform, navigation, config, zone } = services;
   const t = useTranslate();
-  useState(() => findGlobalController());
-  const [activeLanguage, setActiveLanguage] = useState(readActiveLanguage);
-  const [adblock, setAdblock] = useState(readAdblock);
+  const [activeLanguage, setActiveLanguage] = useState(() => readActiveLanguage(store));
+  const [adblock, setAdblock] = useState(() => readAdblock(store));
   const [packageInfo, setPackageInfo] = useState<PackageInfo>(unknownPackageInfo);
 
   useEffect(() => {
     let open = true;
-    platform()
-      .app.packageInfo()
+    platform.app
+      .packageInfo()
       .then((info) => {
         // An answer after the screen closed is dropped.
         if (open) setPackageInfo(info);
@@ -56,12 +53,12 @@ export function Settings() {
     return () => {
       open = false;
     };
-  }, []);
+  }, [platform]);
 
   const languageFlow = async () => {
-    setActiveLanguage(readActiveLanguage());
-    await push("/language");
-    setActiveLanguage(readActiveLanguage());
+    setActiveLanguage(readActiveLanguage(store));
+    await navigation.push("/language");
+    setActiveLanguage(readActiveLanguage(store));
   };
 
   return (
@@ -95,7 +92,7 @@ export function Settings() {
                   subtitle={t(`lang_${activeLanguage}`)}
                   subtitleMaxLines={1}
                   {...chevron}
-                  onPressed={() => void languageFlow().catch(reportError)}
+                  onPressed={() => void languageFlow().catch(zone.report)}
                 />,
                 <SettingsTile
                   key="adblock"
@@ -107,7 +104,7 @@ export function Settings() {
                   subtitle={t("adblocker_desc")}
                   subtitleMaxLines={5}
                   switchValue={adblock === "1"}
-                  onToggle={(on) => setAdblock(writeAdblock(on))}
+                  onToggle={(on) => setAdblock(writeAdblock(store, on))}
                 />,
               ]}
             />,
@@ -122,7 +119,7 @@ export function Settings() {
                   leading={icon(hammer)}
                   title={t("tos")}
                   {...chevron}
-                  onPressed={() => openLink(termsUrl())}
+                  onPressed={() => openLink(platform.launcher, termsUrl(config.apiOrigin))}
                 />,
                 <SettingsTile
                   key="pp"
@@ -130,7 +127,7 @@ export function Settings() {
                   leading={icon(shieldCheckmark)}
                   title={t("pp")}
                   {...chevron}
-                  onPressed={() => openLink(privacyUrl())}
+                  onPressed={() => openLink(platform.launcher, privacyUrl(config.apiOrigin))}
                 />,
                 <SettingsTile
                   key="contact"
@@ -138,7 +135,7 @@ export function Settings() {
                   leading={icon(chatbubbleEllipses)}
                   title={t("contact")}
                   {...chevron}
-                  onPressed={() => void sendContactMail(packageInfo.version).catch(reportError)}
+                  onPressed={() => void sendContactMail(services, packageInfo.version).catch(zone.report)}
                 />,
               ]}
             />,

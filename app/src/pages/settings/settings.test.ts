@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakePlatform } from "../../platform/fake";
-import { localStore } from "../../store";
-import { setupFakeApp } from "../../test/helpers";
+import type { FakePlatform } from "#/platform/fake";
+import { createTestServices, type TestServices } from "#/test/helpers";
 import {
   contactMailBody,
   contactMailUri,
@@ -14,10 +13,13 @@ import {
   writeAdblock,
 } from "./settings";
 
+let app: TestServices;
+
 let fake: FakePlatform;
 
 beforeEach(async () => {
-  ({ platform: fake } = await setupFakeApp("android"));
+  app = await createTestServices("android");
+  fake = app.platform;
 });
 
 const opened = () => fake.calls.filter((c) => c.name === "launcher.open").map((c) => c.args[0]);
@@ -35,22 +37,22 @@ describe("contact mail", () => {
   });
 
   it("goes to the launcher with the stored user id and the platform's system name in lower case", async () => {
-    localStore().write("user_id", "42");
+    app.store.write("user_id", "42");
     fake.device.operatingSystem = async () => "Android";
-    await sendContactMail("2.1.0");
+    await sendContactMail(app, "2.1.0");
     expect(opened()).toEqual([`mailto:support@corvane.test?${exampleQuery}`]);
   });
 
   it("before the package information arrived it carries Unknown", async () => {
-    localStore().write("user_id", "7");
-    await sendContactMail("Unknown");
+    app.store.write("user_id", "7");
+    await sendContactMail(app, "Unknown");
     expect(opened()[0]).toContain("Version%3A%20Unknown%0ARelease%20SDK%3A%207%20");
   });
 
   it("a launcher that cannot open the link changes nothing", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     fake.launcher.open = () => Promise.reject(new Error("no mail app"));
-    await sendContactMail("2.1.0");
+    await sendContactMail(app, "2.1.0");
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining("no mail app")));
     log.mockRestore();
   });
@@ -73,18 +75,18 @@ describe("encodeComponent", () => {
 
 describe("ad-blocker flag", () => {
   it("absent shows off; on stores the text 1, off the text 0", () => {
-    expect(readAdblock()).toBe("0");
-    expect(writeAdblock(true)).toBe("1");
-    expect(localStore().read("adblock")).toBe("1");
-    expect(readAdblock()).toBe("1");
-    expect(writeAdblock(false)).toBe("0");
-    expect(localStore().read("adblock")).toBe("0");
+    expect(readAdblock(app.store)).toBe("0");
+    expect(writeAdblock(app.store, true)).toBe("1");
+    expect(app.store.read("adblock")).toBe("1");
+    expect(readAdblock(app.store)).toBe("1");
+    expect(writeAdblock(app.store, false)).toBe("0");
+    expect(app.store.read("adblock")).toBe("0");
   });
 });
 
 describe("links", () => {
   it("terms and privacy on the API host", () => {
-    expect(termsUrl()).toBe("https://api.corvane.test/tos.html");
-    expect(privacyUrl()).toBe("https://api.corvane.test/privacy.html");
+    expect(termsUrl(app.config.apiOrigin)).toBe("https://api.corvane.test/tos.html");
+    expect(privacyUrl(app.config.apiOrigin)).toBe("https://api.corvane.test/privacy.html");
   });
 });

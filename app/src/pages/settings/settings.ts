@@ -1,6 +1,6 @@
-import { appConfig } from "../../config";
-import { platform } from "../../platform/registry";
-import { localStore, StoreDefaults, StoreKeys } from "../../store";
+import type { UrlLauncher } from "#/platform/types";
+import type { Services } from "#/services";
+import { type LocalStore, StoreDefaults, StoreKeys } from "#/storage/store";
 
 // The settings screen's rules without pixels: the ad-blocker flag as stored text, the links, and the
 // contact mail with its exactly encoded query.
@@ -8,21 +8,21 @@ import { localStore, StoreDefaults, StoreKeys } from "../../store";
 export type AdblockStatus = "1" | "0";
 
 /** The stored ad-blocker flag; absent, or anything but "1", counts as off. */
-export function readAdblock(): AdblockStatus {
-  const value = localStore().readString(StoreKeys.adblock) ?? StoreDefaults.adblock;
+export function readAdblock(store: LocalStore): AdblockStatus {
+  const value = store.readString(StoreKeys.adblock) ?? StoreDefaults.adblock;
   return value === "1" ? "1" : "0";
 }
 
 /** The switch moved to `on`: stores the text "1" or "0" and returns it. */
-export function writeAdblock(on: boolean): AdblockStatus {
+export function writeAdblock(store: LocalStore, on: boolean): AdblockStatus {
   const status: AdblockStatus = on ? "1" : "0";
-  localStore().write(StoreKeys.adblock, status);
+  store.write(StoreKeys.adblock, status);
   return status;
 }
 
 /** The stored language code; "" when none is stored. */
-export function readActiveLanguage(): string {
-  return localStore().readString(StoreKeys.language) ?? "";
+export function readActiveLanguage(store: LocalStore): string {
+  return store.readString(StoreKeys.language) ?? "";
 }
 
 const unreserved = /^[A-Za-z0-9\-_.!~*'()]$/;
@@ -73,29 +73,33 @@ export function contactMailUri(supportMail: string, body: string): string {
 }
 
 /** Hands `url` to the URL launcher; the result is not examined and a failure has no visible effect. */
-export function openLink(url: string): void {
-  void platform()
-    .launcher.open(url)
-    .catch((error: unknown) => console.log(`Could not open ${url}: ${String(error)}`));
+export function openLink(launcher: UrlLauncher, url: string): void {
+  void launcher.open(url).catch((error: unknown) => console.log(`Could not open ${url}: ${String(error)}`));
 }
 
-export function termsUrl(): string {
-  return `${appConfig().apiOrigin}/tos.html`;
+export function termsUrl(apiOrigin: string): string {
+  return `${apiOrigin}/tos.html`;
 }
 
-export function privacyUrl(): string {
-  return `${appConfig().apiOrigin}/privacy.html`;
+export function privacyUrl(apiOrigin: string): string {
+  return `${apiOrigin}/privacy.html`;
 }
 
 /** Builds and opens the contact mail with the version known now ("Unknown" until it arrived). */
-export async function sendContactMail(version: string): Promise<void> {
+export async function sendContactMail(
+  { platform, store, config }: Pick<Services, "platform" | "store" | "config">,
+  version: string,
+): Promise<void> {
   let operatingSystem = "";
   try {
-    operatingSystem = await platform().device.operatingSystem();
+    operatingSystem = await platform.device.operatingSystem();
   } catch (error) {
     console.log(`Operating system unknown: ${String(error)}`);
   }
   // The text form of whatever is stored, as the support team reads it ("null" before the first start).
-  const userId = String(localStore().read(StoreKeys.userId));
-  openLink(contactMailUri(appConfig().supportMail, contactMailBody(version, userId, operatingSystem)));
+  const userId = String(store.read(StoreKeys.userId));
+  openLink(
+    platform.launcher,
+    contactMailUri(config.supportMail, contactMailBody(version, userId, operatingSystem)),
+  );
 }

@@ -1,17 +1,19 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { initI18n } from "../../i18n";
-import { setupFakeApp } from "../../test/helpers";
+import { createTestServices, type TestServices } from "#/test/helpers";
+import { renderWith } from "#/test/render";
 import { NotDeviceDialog } from "./NotDeviceDialog";
 
+let app: TestServices;
+
 beforeEach(async () => {
-  await setupFakeApp("android");
-  await initI18n("en");
+  app = await createTestServices("android");
+  await app.translator.init("en");
 });
 
 describe("the not-a-device dialog", () => {
   it("shows the notice as outline and fill, has no buttons, and no tap closes it", () => {
-    render(<NotDeviceDialog />);
+    renderWith(app, <NotDeviceDialog />);
     const dialog = screen.getByRole("alertdialog", { name: "You must use the app on a real device" });
     expect(dialog.querySelector(".not-device-outline")?.textContent).toBe(
       "You must use the app on a real device",

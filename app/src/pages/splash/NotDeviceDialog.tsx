@@ -1,4 +1,4 @@
-import { useTranslate } from "../../i18n";
+import { useTranslate } from "#/shell/context";
 
 /**
  * Shown on emulators and simulators, for good: a transparent overlay that no tap closes and no back

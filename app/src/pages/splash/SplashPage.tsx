@@ -1,27 +1,25 @@
 import "./splash.css";
 import { IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
-import logo from "../../assets/images/logo-start.png";
-import { back, replaceAll } from "../../navigation";
-import { platform } from "../../platform/registry";
-import { Screen } from "../../shell/Screen";
+import logo from "#/assets/images/logo-start.png";
+import { RetryButton } from "#/pages/RetryButton";
+import type { RetryState } from "#/pages/retry";
+import type { Services } from "#/services";
+import { useServices } from "#/shell/context";
+import { Screen } from "#/shell/Screen";
 import {
   Alert,
   AlertType,
   standardAlertButton,
   standardAlertStyle,
   standardAlertStyleNoClose,
-} from "../../sublibs/alert";
-import { OpenStore } from "../../sublibs/store_opener";
-import { reportError } from "../../zone";
-import { RetryButton } from "../RetryButton";
-import type { RetryState } from "../retry";
+} from "#/sublibs/alert";
 import { NotDeviceDialog } from "./NotDeviceDialog";
 import { type SplashAlert, type SplashEffects, SplashState } from "./splash";
 
-function showAlert(alert: SplashAlert): void {
+function showAlert({ alerts }: Pick<Services, "alerts">, alert: SplashAlert): void {
   void new Alert({
-    host: "/",
+    host: { route: "/", alerts },
     type: alert.type === "error" ? AlertType.error : AlertType.info,
     style: alert.style === "noClose" ? standardAlertStyleNoClose : standardAlertStyle,
     title: alert.title,
@@ -32,30 +30,32 @@ function showAlert(alert: SplashAlert): void {
 
 /** The first screen: the logo, while the bootstrap registers the device and picks the next screen. */
 export function SplashPage() {
+  const services = useServices();
   const [notDevice, setNotDevice] = useState(false);
   const [retry, setRetry] = useState<RetryState>("none");
   const state = useRef<SplashState | null>(null);
 
   useEffect(() => {
     let shown = true;
+    const { platform, navigation, storeOpener, zone } = services;
     const effects: SplashEffects = {
       isShown: () => shown,
-      showAlert,
-      showToast: (text) => void platform().toast.show(text).catch(reportError),
+      showAlert: (alert) => showAlert(services, alert),
+      showToast: (text) => void platform.toast.show(text).catch(zone.report),
       showNotDevice: () => setNotDevice(true),
-      replaceAll,
-      back,
-      openStore: (android, ios) => OpenStore.instance.open(android, ios),
+      replaceAll: navigation.replaceAll,
+      back: navigation.back,
+      openStore: (android, ios) => storeOpener.open(android, ios),
       retryChanged: setRetry,
     };
-    const splash = new SplashState(effects);
+    const splash = new SplashState(services, effects);
     state.current = splash;
     void splash.start();
     return () => {
       shown = false;
       splash.dispose();
     };
-  }, []);
+  }, [services]);
 
   return (
     <Screen route="/" className="splash-page">

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "../../i18n";
-import { type FakePlatform, jsonResponse } from "../../platform/fake";
-import type { HttpRequest, HttpResponse, PlatformKind } from "../../platform/types";
-import { localStore } from "../../store";
-import { OpenStore } from "../../sublibs/store_opener";
-import { deferred, setupFakeApp, testEnv } from "../../test/helpers";
-import { generateMd5 } from "../../utils";
-import type { RetryState } from "../retry";
+import type { RetryState } from "#/pages/retry";
+import { type FakePlatform, jsonResponse } from "#/platform/fake";
+import type { HttpRequest, HttpResponse, PlatformKind } from "#/platform/types";
+import { createTestServices, deferred, type TestServices, testEnv } from "#/test/helpers";
+import { generateMd5 } from "#/utils";
 import {
   localeParts,
   type SplashAlert,
@@ -14,6 +11,8 @@ import {
   SplashState,
   splashRetryDelaySeconds,
 } from "./splash";
+
+let app: TestServices;
 
 const NOW = Date.UTC(2025, 4, 6, 12, 0, 0);
 
@@ -78,8 +77,9 @@ let fake: FakePlatform;
 let log: string[];
 
 async function world(kind: PlatformKind, answer: unknown = successAnswer) {
-  ({ platform: fake } = await setupFakeApp(kind));
-  await initI18n("en");
+  app = await createTestServices(kind);
+  fake = app.platform;
+  await app.translator.init("en");
   fake.http.handler = async () => jsonResponse(answer);
 }
 
@@ -91,7 +91,7 @@ function initRequests(): URLSearchParams[] {
 const states: SplashState[] = [];
 
 async function runSplash(rec = recordEffects()): Promise<Recorded> {
-  const state = new SplashState(rec.effects);
+  const state = new SplashState(app, rec.effects);
   states.push(state);
   rec.state = state;
   await state.start();
@@ -150,8 +150,8 @@ describe("tracking", () => {
       const askedId = vi.fn(async () => id);
       fake.tracking.advertisingId = askedId;
       await runSplash();
-      expect(localStore().read("tracking")).toBe(tracking);
-      expect(localStore().read("profile_id")).toBe(profile);
+      expect(app.store.read("tracking")).toBe(tracking);
+      expect(app.store.read("profile_id")).toBe(profile);
       if (kind === "android") expect(fake.callNames()).not.toContain("tracking.requestTrackingAuthorization");
       else expect(log).toContain("Tracking request past");
       expect(askedId).toHaveBeenCalledTimes(permission === "granted" || kind === "android" ? 1 : 0);
@@ -164,13 +164,13 @@ describe("tracking", () => {
     await world("android");
     fake.tracking.advertisingId = () => Promise.reject(new Error("no play services"));
     await runSplash();
-    expect(localStore().read("tracking")).toBeNull();
+    expect(app.store.read("tracking")).toBeNull();
     expect(fake.http.requests).toHaveLength(1);
   });
 
   it("asks nothing once tracking was requested", async () => {
     await world("ios");
-    localStore().write("tracking", "requested");
+    app.store.write("tracking", "requested");
     await runSplash();
     expect(fake.callNames()).not.toContain("tracking.requestTrackingAuthorization");
     expect(fake.callNames()).not.toContain("tracking.advertisingId");
@@ -194,7 +194,7 @@ describe("the init request", () => {
   it("carries every field in order with its signature (web: no device data, platform A)", async () => {
     await world("web");
     fake.firebase.messaging.getToken = async () => null;
-    localStore().write("device_id", "dev-7");
+    app.store.write("device_id", "dev-7");
     await runSplash();
     const body = initRequests()[0];
     expect([...(body?.keys() ?? [])]).toEqual([
@@ -316,12 +316,12 @@ describe("answer statuses", () => {
     alert.onPressed();
     expect(rec.events).toEqual(["back"]);
     expect(rec.routes).toEqual([]);
-    expect(localStore().read("user_id")).toBeNull();
+    expect(app.store.read("user_id")).toBeNull();
   });
 
   it("error with German current: the German texts", async () => {
     await world("android", { status: "error", message: "maintenance" });
-    await initI18n("de");
+    await app.translator.init("de");
     const rec = await runSplash();
     expect(rec.alerts[0]).toMatchObject({ title: "Fehler", buttonLabel: "OK" });
     expect(rec.alerts[0]?.desc).not.toBe("Maintenance work is in progress, try again later.");
@@ -390,7 +390,7 @@ describe("answer statuses", () => {
         ios: "123",
       });
       const rec = recordEffects();
-      rec.effects.openStore = (android, ios) => OpenStore.instance.open(android, ios);
+      rec.effects.openStore = (android, ios) => app.storeOpener.open(android, ios);
       await runSplash(rec);
       const launched = () =>
         fake.calls.filter((c) => c.name.startsWith("launcher.")).map((c) => `${c.name} ${String(c.args[0])}`);
@@ -449,7 +449,7 @@ describe("success steps", () => {
   it("store identity and catalogue, hand the user id to three services in order, date the install, go to /intro", async () => {
     await world("android", { ...successAnswer, profileid: "prof-9" });
     const rec = await runSplash();
-    const store = localStore();
+    const store = app.store;
     expect(store.read("user_id")).toBe("42");
     expect(store.read("profile_id")).toBe("prof-9");
     expect(store.read("default_country")).toBe("de");
@@ -475,40 +475,40 @@ describe("success steps", () => {
     [null, "/intro"],
   ])("intro %j leads to %s", async (intro, route) => {
     await world("android");
-    if (intro !== null) localStore().write("intro", intro);
+    if (intro !== null) app.store.write("intro", intro);
     const rec = await runSplash();
     expect(rec.routes).toEqual([route]);
   });
 
   it("a second start leaves install_date and review_request_date as they were", async () => {
     await world("android");
-    localStore().write("install_date", 1000);
-    localStore().write("review_request_date", 2000);
+    app.store.write("install_date", 1000);
+    app.store.write("review_request_date", 2000);
     await runSplash();
-    expect(localStore().read("install_date")).toBe(1000);
-    expect(localStore().read("review_request_date")).toBe(2000);
+    expect(app.store.read("install_date")).toBe(1000);
+    expect(app.store.read("review_request_date")).toBe(2000);
   });
 
   it("takes a new device id only when it differs, and keeps profile_id for an empty profileid", async () => {
     await world("android", { ...successAnswer, deviceid: "dev-new", profileid: "" });
-    localStore().write("device_id", "dev-old");
-    localStore().write("profile_id", "prof-old");
+    app.store.write("device_id", "dev-old");
+    app.store.write("profile_id", "prof-old");
     await runSplash();
-    expect(localStore().read("device_id")).toBe("dev-new");
-    expect(localStore().read("profile_id")).toBe("prof-old");
+    expect(app.store.read("device_id")).toBe("dev-new");
+    expect(app.store.read("profile_id")).toBe("prof-old");
 
     await world("android", { ...successAnswer, deviceid: "dev-same" });
-    localStore().write("device_id", "dev-same");
+    app.store.write("device_id", "dev-same");
     await runSplash();
-    expect(localStore().read("device_id")).toBe("dev-same");
+    expect(app.store.read("device_id")).toBe("dev-same");
   });
 
   it("stores null for absent members", async () => {
     await world("android", { status: "success", servers: { free: [] } });
     await runSplash();
-    expect(localStore().read("user_id")).toBeNull();
-    expect(localStore().read("countries")).toBe("null");
-    expect(localStore().read("servers")).toBe('{"free":[],"premium":null}');
+    expect(app.store.read("user_id")).toBeNull();
+    expect(app.store.read("countries")).toBe("null");
+    expect(app.store.read("servers")).toBe('{"free":[],"premium":null}');
   });
 
   it("a service refusing the user id is printed and the start goes on", async () => {
@@ -538,7 +538,7 @@ describe("identity values beyond their bounds", () => {
   ])("a stored %s of %s characters: the init still fits, the start goes on", async (key, _length, value) => {
     await world("android");
     fake.http.handler = backendLimit;
-    localStore().write(key, value);
+    app.store.write(key, value);
     const rec = await runSplash();
     const [request] = initRequests();
     expect(request?.get(key)).not.toBe(value);
@@ -548,13 +548,13 @@ describe("identity values beyond their bounds", () => {
     expect(rec.toasts).toEqual([]);
     expect(rec.routes).toEqual(["/intro"]);
     // A too-long device id is replaced for good; the others stay unused until something better comes.
-    if (key === "device_id") expect(localStore().read("device_id")).toBe(request?.get("device_id"));
+    if (key === "device_id") expect(app.store.read("device_id")).toBe(request?.get("device_id"));
   });
 
   it("sends bounded values as they are", async () => {
     await world("android");
-    localStore().write("profile_id", "p".repeat(128));
-    localStore().write("referer", "utm_source=x&".repeat(19).slice(0, 256));
+    app.store.write("profile_id", "p".repeat(128));
+    app.store.write("referer", "utm_source=x&".repeat(19).slice(0, 256));
     await runSplash();
     const [request] = initRequests();
     expect(request?.get("profile_id")).toBe("p".repeat(128));
@@ -563,11 +563,11 @@ describe("identity values beyond their bounds", () => {
 
   it("does not store an advertising identifier beyond the bound", async () => {
     await world("android");
-    localStore().write("profile_id", "prof-old");
+    app.store.write("profile_id", "prof-old");
     fake.tracking.advertisingId = async () => "a".repeat(129);
     await runSplash();
-    expect(localStore().read("profile_id")).toBe("prof-old");
-    expect(localStore().read("tracking")).toBe("requested");
+    expect(app.store.read("profile_id")).toBe("prof-old");
+    expect(app.store.read("tracking")).toBe("requested");
   });
 
   it.each([
@@ -578,11 +578,11 @@ describe("identity values beyond their bounds", () => {
     ["a profileid of 129 characters", { profileid: "q".repeat(129) }],
   ])("does not store %s from the init answer", async (_case, members) => {
     await world("android", { ...successAnswer, ...members });
-    localStore().write("device_id", "dev-old");
-    localStore().write("profile_id", "prof-old");
+    app.store.write("device_id", "dev-old");
+    app.store.write("profile_id", "prof-old");
     const rec = await runSplash();
-    expect(localStore().read("device_id")).toBe("dev-old");
-    expect(localStore().read("profile_id")).toBe("prof-old");
+    expect(app.store.read("device_id")).toBe("dev-old");
+    expect(app.store.read("profile_id")).toBe("prof-old");
     expect(rec.routes).toEqual(["/intro"]);
   });
 });
@@ -641,7 +641,7 @@ describe("trying again after a network failure", () => {
 
   it("backend unreachable, then back: the automatic retry sends a fresh request and reaches home", async () => {
     await world("android");
-    localStore().write("intro", 1);
+    app.store.write("intro", 1);
     reachability(() => true);
     let reachable = false;
     fake.http.handler = async () => {
@@ -652,7 +652,7 @@ describe("trying again after a network failure", () => {
     expect(rec.toasts).toEqual(["Check your internet connection."]);
     const first = rec.state?.request;
     reachable = true;
-    localStore().write("profile_id", "prof-new");
+    app.store.write("profile_id", "prof-new");
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.http.requests).toHaveLength(2);
     expect(connectivity()).toBe(2);

@@ -1,22 +1,19 @@
-import { translate } from "../../i18n";
-import { InitModel, type InitModelResult } from "../../models/init";
-import { formatFieldMap } from "../../models/json";
-import { platform } from "../../platform/registry";
-import type { PackageInfo } from "../../platform/types";
-import { signInit } from "../../providers/api_client";
-import { platformCode } from "../../push";
-import { createRepository } from "../../repos/create";
-import { type LocalStore, localStore, StoreKeys } from "../../store";
+import { InitModel, type InitModelResult } from "#/models/init";
+import { formatFieldMap } from "#/models/json";
+import type { RetryState } from "#/pages/retry";
+import type { PackageInfo } from "#/platform/types";
+import { signInit } from "#/providers/api_client";
+import type { Services } from "#/services";
+import { type LocalStore, StoreKeys } from "#/storage/store";
 import {
   deviceId,
   generateMd5,
   isUsableDeviceId,
   isUsableProfileId,
+  platformCode,
   storedProfileId,
   storedReferer,
-} from "../../utils";
-import { reportError } from "../../zone";
-import type { RetryState } from "../retry";
+} from "#/utils";
 
 // The start-up bootstrap behind the logo: identity, device data and locale, the init request, and the
 // first real screen. The screen hands in what it can show (alerts, toast, dialog, navigation), so this
@@ -38,6 +35,12 @@ export interface SplashAlert {
   buttonLabel: string;
   onPressed: () => void;
 }
+
+/** What the bootstrap uses of the app's services. */
+export type SplashDeps = Pick<
+  Services,
+  "platform" | "config" | "store" | "translator" | "zone" | "createRepository"
+>;
 
 /** What the screen does for the logic. */
 export interface SplashEffects {
@@ -162,7 +165,7 @@ function wrapLines(text: string, width: number): string[] {
 /** The splash screen's state and its two steps. One instance per shown splash screen. */
 export class SplashState {
   packageInfo: PackageInfo = { ...unknownPackageInfo };
-  readonly store: LocalStore = localStore();
+  readonly store: LocalStore;
   /** The request of the latest pass; every pass fills a new one. */
   request = new InitModel();
   deviceData: DeviceDataMap = {};
@@ -172,7 +175,12 @@ export class SplashState {
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly effects: SplashEffects) {}
+  constructor(
+    private readonly deps: SplashDeps,
+    private readonly effects: SplashEffects,
+  ) {
+    this.store = deps.store;
+  }
 
   /** The screen is gone: no retry waits or starts any more. */
   dispose(): void {
@@ -221,10 +229,9 @@ export class SplashState {
 
   /** When the screen's state is created: `_initial` runs to its first wait, then the launch screen goes. */
   start(): Promise<void> {
-    const initial = this._initial().catch((error: unknown) => reportError(error));
-    void platform()
-      .systemUi.releaseLaunchScreen()
-      .catch((error: unknown) => reportError(error));
+    const { platform, zone } = this.deps;
+    const initial = this._initial().catch((error: unknown) => zone.report(error));
+    void platform.systemUi.releaseLaunchScreen().catch((error: unknown) => zone.report(error));
     return initial;
   }
 
@@ -235,7 +242,7 @@ export class SplashState {
     if (tracking !== "requested") await this.askForTracking();
 
     try {
-      this.packageInfo = await platform().app.packageInfo();
+      this.packageInfo = await this.deps.platform.app.packageInfo();
     } catch (error) {
       // The request still goes out, with the version the state started with.
       console.log(`Package information unavailable: ${String(error)}`);
@@ -252,7 +259,7 @@ export class SplashState {
 
   /** Android: the advertising identifier. Elsewhere: the tracking permission first, the identifier only when granted. */
   private async askForTracking(): Promise<void> {
-    const p = platform();
+    const p = this.deps.platform;
     if (p.kind !== "android") {
       let answer = "";
       try {
@@ -284,7 +291,7 @@ export class SplashState {
   }
 
   private async readDeviceData(): Promise<DeviceDataMap> {
-    const p = platform();
+    const p = this.deps.platform;
     try {
       if (p.kind === "android") return readAndroidBuildData(await p.device.androidBuildData());
       if (p.kind === "ios") return readIosDeviceInfo(await p.device.iosDeviceInfo());
@@ -297,9 +304,10 @@ export class SplashState {
   }
 
   async _navigateSplash(): Promise<SplashOutcome> {
-    const p = platform();
+    const { platform: p, translator, zone } = this.deps;
+    const { translate } = translator;
     const intro = this.store.read(StoreKeys.intro);
-    const repository = createRepository();
+    const repository = this.deps.createRepository();
 
     let localeName = "";
     try {
@@ -323,17 +331,17 @@ export class SplashState {
 
     const request = new InitModel();
     this.request = request;
-    request.device_id = await deviceId();
+    request.device_id = await deviceId(this.deps);
     request.profile_id = storedProfileId(this.store);
     request.country = country;
     request.language = language;
-    request.platform = platformCode();
+    request.platform = platformCode(p.kind);
     request.token = await this.pushToken();
     request.referer = storedReferer(this.store);
     request.device_info = JSON.stringify(this.deviceData);
     request.device_hash = generateMd5(request.device_info);
     request.version = this.packageInfo.version;
-    request.hash = signInit(request);
+    request.hash = signInit(request, this.deps.config.signingSecret);
 
     console.log(FIFTEEN_STARS);
     for (const line of wrapLines(formatFieldMap(request.toFieldMap()), 200)) console.log(line);
@@ -376,7 +384,7 @@ export class SplashState {
           onPressed: () => {
             void this.effects
               .openStore(result.android, result.ios)
-              .catch((error: unknown) => reportError(error));
+              .catch((error: unknown) => zone.report(error));
           },
         });
         return "stopped";
@@ -388,7 +396,7 @@ export class SplashState {
 
   private async pushToken(): Promise<string> {
     try {
-      return (await platform().firebase.messaging.getToken()) ?? "";
+      return (await this.deps.platform.firebase.messaging.getToken()) ?? "";
     } catch (error) {
       console.log(`Push token unavailable: ${String(error)}`);
       return "";
@@ -407,7 +415,7 @@ export class SplashState {
     store.write(StoreKeys.countries, JSON.stringify(result.countries ?? null));
     store.write(StoreKeys.servers, JSON.stringify(result.servers ? result.servers.toJson() : null));
 
-    await handUserId(result.userid ?? "");
+    await handUserId(this.deps.platform, result.userid ?? "");
 
     const now = Date.now();
     if (store.read(StoreKeys.installDate) === null) store.write(StoreKeys.installDate, now);
@@ -418,8 +426,10 @@ export class SplashState {
 }
 
 /** The user id to analytics, crash reporting and attribution, each on its own: a refusal is only printed. */
-async function handUserId(userId: string): Promise<void> {
-  const { firebase, attribution } = platform();
+async function handUserId(
+  { firebase, attribution }: Pick<Services["platform"], "firebase" | "attribution">,
+  userId: string,
+): Promise<void> {
   const attempts: Array<[string, () => Promise<void>]> = [
     ["Analytics", () => firebase.analytics.setUserId(userId)],
     ["Crashlytics", () => firebase.crashlytics.setUserIdentifier(userId)],

@@ -1,12 +1,16 @@
 // @vitest-environment node
 import { connect, createServer, type Socket } from "node:net";
+import { emptyStatus } from "@corvane/tunnel-agent/protocol";
+import {
+  type Agent,
+  type FakeSession,
+  type MemoryKillSwitch,
+  startFakeAgent as startAgentWithFakes,
+} from "@corvane/tunnel-agent/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
-import { type Agent, startAgent } from "../../../../tunnel-agent/src/server";
-import { emptyStatus } from "../../../../tunnel-agent/src/status";
-import { type FakeSession, fakeSessions } from "../../../../tunnel-agent/test/fake-session";
 import { type AgentSocket, OpenVpnAgent, openAgentSocket, statusFromAgent } from "./agent";
-import type { VpnStage, VpnStatus } from "./definitions";
+import type { VpnStage, VpnStageEvent, VpnStatus } from "./definitions";
 import { createOpenVpnHandle } from "./handle";
 import { chooseWebOpenVpn, OpenVpnWeb } from "./web";
 
@@ -23,26 +27,15 @@ type Event = [string, string | null | undefined];
 
 let agent: Agent | undefined;
 let sessions: FakeSession[];
+let killSwitch: MemoryKillSwitch;
 let port: number;
 const logs: string[] = [];
 const closers: Array<() => Promise<void> | void> = [];
 
 async function startFakeAgent(atPort = 0): Promise<void> {
-  const fakes = fakeSessions();
-  sessions = fakes.sessions;
-  agent = await startAgent(
-    {
-      port: atPort,
-      origins: [ORIGIN],
-      connectTimeoutS: 60,
-      detachGraceS: 10,
-      openvpnPath: "/x",
-      runDir: "/x",
-      openvpnUser: "x",
-    },
-    { log: () => {}, createSession: fakes.factory },
-  );
-  port = agent.port;
+  const fakes = await startAgentWithFakes({ port: atPort, origins: [ORIGIN] });
+  ({ agent, sessions, killSwitch } = fakes);
+  port = fakes.agent.port;
 }
 
 /** The app's whole chain over the agent: probe, plugin, handle; every callback recorded in order. */
@@ -58,6 +51,9 @@ async function app(options: { answerTimeoutMs?: number; url?: string } = {}) {
     log: (line) => logs.push(line),
   });
   const events: Event[] = [];
+  // What the plugin itself tells, before the handle keeps only the stage.
+  const raw: VpnStageEvent[] = [];
+  void plugin.addListener("vpnStageChanged", (event) => raw.push(event));
   const handle = createOpenVpnHandle(plugin, {
     onVpnStatusChanged: (status) => events.push(["status", status.duration]),
     onVpnStageChanged: (stage) => events.push(["stage", stage]),
@@ -70,7 +66,7 @@ async function app(options: { answerTimeoutMs?: number; url?: string } = {}) {
     lastStatus: (status: VpnStatus) => events.push(["lastStatus", status.duration]),
     lastStage: (stage: VpnStage) => events.push(["lastStage", stage]),
   });
-  return { plugin, handle, events };
+  return { plugin, handle, events, raw };
 }
 
 const stagesOf = (events: Event[]) => events.filter((e) => e[0] === "stage").map((e) => e[1]);
@@ -189,7 +185,7 @@ describe("the web side over the tunnel agent", () => {
   it("an agent that goes away while a tunnel is up ends it in error, and connects report error until it is back", async () => {
     // The agent's end of the connection breaks, as when it is killed: a proxy in between is cut.
     let proxy = await proxyTo(port);
-    const { handle, events } = await app({ url: `ws://127.0.0.1:${proxy.port}` });
+    const { handle, events, plugin } = await app({ url: `ws://127.0.0.1:${proxy.port}` });
     await handle.connect(PROFILE, "Lab 1", "u1", "secret", []);
     await vi.waitFor(() => expect(sessions).toHaveLength(1));
     (sessions[0] as FakeSession).onStage({ stage: "connected" });
@@ -198,6 +194,7 @@ describe("the web side over the tunnel agent", () => {
     await proxy.cut();
     await vi.waitFor(() => expect(stagesOf(events).at(-1)).toBe("error"));
     expect(logs.join("\n")).toContain("the tunnel is lost");
+    expect(await plugin.stage()).toEqual({ stage: "error", cause: "agent_lost" });
 
     // Still the agent's side, never the stand-in: with nobody listening a connect ends in error.
     await handle.connect(PROFILE, "Lab 1", "u1", "secret", []);
@@ -228,11 +225,61 @@ describe("the web side over the tunnel agent", () => {
     await proxy.cut();
   });
 
+  it("asks for the kill switch only when the app does, and tells its stages' causes and whether it blocks", async () => {
+    const { plugin, raw } = await app();
+    await plugin.connect({
+      config: PROFILE,
+      name: "Lab 1",
+      username: "u1",
+      password: "pw",
+      bypassPackages: [],
+    });
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    expect(killSwitch.rules).toBeNull();
+    // A server by address: the kill switch's rules name addresses, and this test looks none up.
+    await plugin.connect({
+      config: PROFILE.replace("vpn.example.net", "198.51.100.7"),
+      name: "Lab 1",
+      username: "u1",
+      password: "pw",
+      bypassPackages: [],
+      killSwitch: true,
+    });
+    await vi.waitFor(() => expect(sessions).toHaveLength(2));
+    expect(killSwitch.rules?.device).toBe("corvane0");
+    const session = sessions[1] as FakeSession;
+    session.onStage({ stage: "connected" });
+    session.onStage({ stage: "reconnecting" });
+    session.end({ stage: "error", cause: "timed_out", message: "did not come back within 60 s" });
+    await vi.waitFor(() => expect(raw.at(-1)?.stage).toBe("error"));
+    expect(raw.slice(-3)).toEqual([
+      { stage: "connected", blocked: true },
+      { stage: "reconnecting", blocked: true },
+      { stage: "error", cause: "timed_out", blocked: true },
+    ]);
+    expect(await plugin.stage()).toEqual({ stage: "error", cause: "timed_out", blocked: true });
+    await plugin.disconnect();
+    await vi.waitFor(() => expect(raw.at(-1)).toEqual({ stage: "disconnected" }));
+    expect(killSwitch.rules).toBeNull();
+  });
+
+  it.each([
+    ["an untrusted server", PROFILE.replace("vpn.example.net", "evil.example"), "remote_not_trusted"],
+    ["a refused profile", `${PROFILE}up /bin/sh\n`, "profile_refused"],
+  ])("%s ends in error with its cause", async (_, config, cause) => {
+    const { handle, raw } = await app();
+    await handle.connect(config, "Lab 1", "u1", "pw", []);
+    await vi.waitFor(() => expect(raw.at(-1)).toEqual({ stage: "error", cause }));
+  });
+
   it("a stop with the agent gone reports disconnected, as nothing can be running", async () => {
     const { handle, events } = await app();
     await agent?.close();
     agent = undefined;
-    await vi.waitFor(() => expect(logs.join("\n")).toContain("closed the connection"));
+    // This app's connection, not one a test before left to close late.
+    await vi.waitFor(() =>
+      expect(logs.join("\n")).toContain(`127.0.0.1:${port}: the agent closed the connection`),
+    );
     expect(stagesOf(events)).toEqual([]);
     await handle.connect(PROFILE, "Lab 1", "u1", "secret", []);
     await handle.disconnect();
@@ -295,7 +342,7 @@ describe("the web side against a misbehaving agent", () => {
     const url = await scripted((ws, message) => {
       ws.send("not json");
       ws.send(JSON.stringify([1, 2]));
-      ws.send(JSON.stringify({ event: "stage", stage: "reconnecting" }));
+      ws.send(JSON.stringify({ event: "stage", stage: "hibernating" }));
       ws.send(JSON.stringify({ event: "status", status: "00:00:09" }));
       ws.send(JSON.stringify({ event: "status", status: { duration: 9, byte_in: "12" } }));
       ws.send(JSON.stringify({ id: message.id, ok: true, result: null }));

@@ -1,11 +1,22 @@
 import { WebPlugin } from "@capacitor/core";
 import {
+  type Cause,
+  type ConnectArgs,
+  ENDED_STAGES,
+  type Operation,
+  parseAgentMessage,
+  parseInitialiseResult,
+  parseStatus,
+  REFUSAL_CAUSES,
+  STATUS_FIELDS,
+} from "@corvane/tunnel-agent/protocol";
+import {
   type ConnectOptions,
   emptyVpnStatus,
   type InitializeOptions,
-  isVpnStage,
   type OpenVpnPlugin,
   type VpnStage,
+  type VpnStageEvent,
   type VpnStatus,
 } from "./definitions";
 
@@ -75,11 +86,11 @@ export async function openAgentSocket(
   return "socket" in opened ? opened.socket : undefined;
 }
 
-/** The agent's failures that it reports as stages too (`prepare`, then `error`): not the caller's fault. */
-const REPORTED_AS_STAGES: ReadonlySet<string> = new Set(["profile_refused", "bad_credentials"]);
+/** The agent's refusals, which it reports as stages too (`prepare`, then `error` with the cause). */
+const REPORTED_AS_STAGES: ReadonlySet<string> = new Set(REFUSAL_CAUSES);
 
 /** Stages after which no tunnel runs. */
-const FINAL: ReadonlySet<VpnStage> = new Set(["disconnected", "denied", "error"]);
+const FINAL: ReadonlySet<VpnStage> = ENDED_STAGES;
 
 export class AgentUnavailableError extends Error {
   constructor(
@@ -108,21 +119,13 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-const STATUS_FIELDS = ["duration", "byte_in", "byte_out", "packets_in", "packets_out"] as const;
-
 /** The agent's status record as the app's: texts only; "" for `connected_on` means not up. */
 export function statusFromAgent(raw: unknown): VpnStatus | undefined {
-  if (!isObject(raw)) return undefined;
-  const status: VpnStatus = {
-    connected_on: typeof raw.connected_on === "string" && raw.connected_on !== "" ? raw.connected_on : null,
-  };
-  for (const field of STATUS_FIELDS) {
-    const value = raw[field];
-    status[field] = typeof value === "string" ? value : null;
-  }
+  const read = parseStatus(raw);
+  if (!read) return undefined;
+  const status: VpnStatus = {};
+  for (const field of STATUS_FIELDS) status[field] = read[field] ?? null;
+  if (status.connected_on === "") status.connected_on = null;
   return status;
 }
 
@@ -153,7 +156,8 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
   /** Set while the agent's `initialise` is under way: its empty status is the handle's business. */
   private initialising = false;
   private initialised = false;
-  private current: VpnStage = "disconnected";
+  /** The current stage, with its cause and whether the kill switch blocks. */
+  private currentEvent: VpnStageEvent = { stage: "disconnected" };
   private currentStatus: VpnStatus = emptyVpnStatus();
   /** False from a disconnect to the next connect: no status is passed on meanwhile. */
   private reporting = true;
@@ -189,13 +193,15 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     this.tunnelExpected = true;
     try {
       await this.ready();
-      await this.request("connect", {
+      const args: ConnectArgs = {
         config: options.config,
         name: options.name,
         username: options.username,
         password: options.password,
         bypassPackages: options.bypassPackages,
-      });
+        killSwitch: options.killSwitch === true,
+      };
+      await this.request("connect", args);
     } catch (error) {
       // The agent reports `prepare` and `error` itself, with the reason (logged with the stage).
       if (error instanceof AgentRequestError && REPORTED_AS_STAGES.has(error.code)) return;
@@ -204,8 +210,8 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
       // Handed over and lost: the outcome is a stage, as with any tunnel that fails to come up.
       if (this.tunnelExpected) {
         this.tunnelExpected = false;
-        if (this.current !== "prepare") this.setStage("prepare");
-        this.setStage("error");
+        if (this.current !== "prepare") this.setStage({ stage: "prepare" });
+        this.setStage({ stage: "error", cause: "agent_lost" });
       }
     }
   }
@@ -223,12 +229,12 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
       // No agent, no tunnel: its openvpn ends together with the agent's end of the management socket.
       // An agent that is there but does not answer may still hold one: that stays `error`.
       const absent = error instanceof AgentUnavailableError && error.absent;
-      if (absent && this.current !== "disconnected") this.setStage("disconnected");
+      if (absent && this.current !== "disconnected") this.setStage({ stage: "disconnected" });
     }
   }
 
-  async stage(): Promise<{ stage: VpnStage }> {
-    return { stage: this.current };
+  async stage(): Promise<VpnStageEvent> {
+    return { ...this.currentEvent };
   }
 
   async status(): Promise<VpnStatus> {
@@ -288,19 +294,19 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
    * holds was reported lost and is not the app's any more: the stop or connect that follows replaces
    * it, and its stages from then on tell the rest.
    */
-  private adopt(result: unknown, announce: boolean): void {
-    if (!isObject(result)) return;
-    const stage = isVpnStage(result.stage) ? result.stage : "unknown";
-    const status = statusFromAgent(result.status);
+  private adopt(raw: unknown, announce: boolean): void {
+    const result = parseInitialiseResult(raw);
+    if (!result) return;
+    const event = stageEvent(result.stage, result.cause, result.blocked);
     if (!announce) {
-      this.current = stage;
-      if (status) this.currentStatus = status;
-      if (FINAL.has(stage)) this.tunnelExpected = false;
+      this.currentEvent = event;
+      this.currentStatus = statusFromAgent(result.status) ?? this.currentStatus;
+      if (FINAL.has(result.stage)) this.tunnelExpected = false;
       return;
     }
-    if (FINAL.has(stage) && stage !== this.current) {
+    if (FINAL.has(result.stage) && result.stage !== this.current) {
       this.currentStatus = emptyVpnStatus();
-      this.setStage(stage);
+      this.setStage(event);
     }
   }
 
@@ -335,13 +341,13 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
       this.log(`Tunnel agent at ${this.url}: ${reason}; the tunnel is lost`);
       this.tunnelExpected = false;
       this.currentStatus = emptyVpnStatus();
-      this.setStage("error");
+      this.setStage({ stage: "error", cause: "agent_lost" });
     } else {
       this.log(`Tunnel agent at ${this.url}: ${reason}`);
     }
   }
 
-  private request(op: string, args?: unknown): Promise<unknown> {
+  private request(op: Operation, args?: unknown): Promise<unknown> {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
       return Promise.reject(new AgentUnavailableError("no connection to the agent"));
@@ -362,20 +368,16 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
   }
 
   private receive(data: unknown): void {
-    let message: unknown;
-    try {
-      message = JSON.parse(String(data));
-    } catch {
-      this.log("Tunnel agent sent a message that is not JSON; ignored");
+    const message = parseAgentMessage(String(data));
+    if (!message) {
+      this.log("Tunnel agent sent a message that is not of its protocol; ignored");
       return;
     }
-    if (!isObject(message)) return;
-    if (message.event === "stage") this.onStage(message.stage, message.message);
-    else if (message.event === "status") this.onStatus(message.status);
-    else if ("id" in message) this.onAnswer(message);
-  }
-
-  private onAnswer(message: Record<string, unknown>): void {
+    if ("event" in message) {
+      if (message.event === "stage") this.onStage(message);
+      else this.onStatus(message.status);
+      return;
+    }
     // Answers come in the order of the requests; one the agent could not read has no id.
     const id = typeof message.id === "number" ? message.id : this.pending.keys().next().value;
     if (id === undefined) return;
@@ -383,24 +385,18 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     if (!request) return;
     this.pending.delete(id);
     clearTimeout(request.timer);
-    if (message.ok === true) {
-      request.resolve(message.result);
-      return;
-    }
-    const error = isObject(message.error) ? message.error : {};
-    const code = typeof error.code === "string" ? error.code : "unknown";
-    const text = typeof error.message === "string" ? error.message : "the agent refused the request";
-    request.reject(new AgentRequestError(code, text));
+    if (message.ok) request.resolve(message.result);
+    else request.reject(new AgentRequestError(message.error.code, message.error.message));
   }
 
-  private onStage(raw: unknown, reason: unknown): void {
-    const stage = isVpnStage(raw) ? raw : "unknown";
-    if (typeof reason === "string" && reason) this.log(`Tunnel agent: ${stage}: ${reason}`);
+  private onStage(message: { stage: VpnStage; cause?: Cause; blocked: boolean; message?: string }): void {
+    const { stage } = message;
+    if (message.message) this.log(`Tunnel agent: ${stage}: ${message.message}`);
     if (FINAL.has(stage)) {
       this.tunnelExpected = false;
       this.currentStatus = emptyVpnStatus();
     }
-    this.setStage(stage);
+    this.setStage(stageEvent(stage, message.cause, message.blocked));
   }
 
   private onStatus(raw: unknown): void {
@@ -413,8 +409,20 @@ export class OpenVpnAgent extends WebPlugin implements OpenVpnPlugin {
     this.notifyListeners("vpnStatusChanged", { ...status });
   }
 
-  private setStage(stage: VpnStage): void {
-    this.current = stage;
-    this.notifyListeners("vpnStageChanged", { stage });
+  private get current(): VpnStage {
+    return this.currentEvent.stage;
   }
+
+  private setStage(event: VpnStageEvent): void {
+    this.currentEvent = event;
+    this.notifyListeners("vpnStageChanged", { ...event });
+  }
+}
+
+/** A stage event with only what applies: a cause for `denied` and `error`, `blocked` only when it blocks. */
+function stageEvent(stage: VpnStage, cause: Cause | undefined, blocked: boolean): VpnStageEvent {
+  const event: VpnStageEvent = { stage };
+  if (cause && (stage === "denied" || stage === "error")) event.cause = cause;
+  if (blocked) event.blocked = true;
+  return event;
 }

@@ -1,35 +1,40 @@
 import type { PluginListenerHandle } from "@capacitor/core";
+import { CAUSES, type Cause, isStage, STAGES, type Stage } from "@corvane/tunnel-agent/protocol";
 
 // The OpenVPN tunnel service as the app sees it: a Capacitor plugin of our own ("OpenVpn") whose native
 // sides drive the Android VPN service and the iOS packet-tunnel provider, and whose web side is a
 // stand-in. Screens never touch the plugin; they use the handle of `platform().openvpn`.
 
-/** Every stage the service reports. */
-export const VPN_STAGES = [
-  "prepare",
-  "authenticating",
-  "connecting",
-  "authentication",
-  "connected",
-  "disconnected",
-  "disconnecting",
-  "denied",
-  "error",
-  "wait_connection",
-  "vpn_generate_config",
-  "get_config",
-  "tcp_connect",
-  "udp_connect",
-  "assign_ip",
-  "resolve",
-  "exiting",
-  "unknown",
-] as const;
+/**
+ * Every stage the service reports: the tunnel service's own and `reconnecting` (a tunnel that was up
+ * is coming back by itself). Defined once, with the tunnel agent's wire protocol, in the agent's
+ * workspace; a native side reports the same names.
+ */
+export const VPN_STAGES = STAGES;
 
-export type VpnStage = (typeof VPN_STAGES)[number];
+export type VpnStage = Stage;
 
 export function isVpnStage(value: unknown): value is VpnStage {
-  return typeof value === "string" && (VPN_STAGES as readonly string[]).includes(value);
+  return isStage(value);
+}
+
+/**
+ * Why a tunnel was refused or failed, with `denied` and `error`: a closed set that the app maps to
+ * its own texts. The web side over the agent reports it; a native side may leave it out.
+ */
+export type VpnCause = Cause;
+export const VPN_CAUSES = CAUSES;
+
+/** What a stage event carries besides the stage; every field but the stage is optional. */
+export interface VpnStageEvent {
+  stage: VpnStage;
+  /** `denied` and `error` only: why. */
+  cause?: VpnCause;
+  /**
+   * The kill switch blocks every packet outside the tunnel: from a connect that asked for it until
+   * the user's disconnect, also while reconnecting and after a failure.
+   */
+  blocked?: boolean;
 }
 
 /**
@@ -41,6 +46,11 @@ export interface VpnStatus {
   /** When the tunnel came up, as an ISO 8601 time; null while none is up. */
   connected_on?: string | null;
   duration?: string | null;
+  /**
+   * Bytes received from and sent to the VPN server since the connect, across reconnects, as decimal
+   * texts. Over the tunnel agent they are openvpn's counts of the tunnel's packets on the wire
+   * (encrypted, with their overhead and keepalives), updated once a second.
+   */
   byte_in?: string | null;
   byte_out?: string | null;
   packets_in?: string | null;
@@ -84,6 +94,11 @@ export interface ConnectOptions {
   password: string;
   /** Android packages that bypass the tunnel. */
   bypassPackages: string[];
+  /**
+   * Block every packet outside the tunnel from this connect until the user disconnects (Android's
+   * always-on lockdown, iOS's includeAllNetworks; the agent's nftables rules). Off when absent.
+   */
+  killSwitch?: boolean;
 }
 
 /** The plugin's own surface; events arrive through `addListener`. */
@@ -92,11 +107,11 @@ export interface OpenVpnPlugin {
   /** Hands the tunnel over and resolves at once; the outcome arrives as stage and status events. */
   connect(options: ConnectOptions): Promise<void>;
   disconnect(): Promise<void>;
-  stage(): Promise<{ stage: VpnStage }>;
+  stage(): Promise<VpnStageEvent>;
   status(): Promise<VpnStatus>;
   addListener(
     eventName: "vpnStageChanged",
-    listener: (event: { stage: VpnStage }) => void,
+    listener: (event: VpnStageEvent) => void,
   ): Promise<PluginListenerHandle>;
   addListener(
     eventName: "vpnStatusChanged",

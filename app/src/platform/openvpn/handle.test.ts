@@ -110,7 +110,7 @@ describe("the tunnel service handle", () => {
   it("a stage the app does not know arrives as unknown; nothing arrives after dispose", async () => {
     const { handle, options, plugin, events } = setup();
     await handle.initialize(options);
-    plugin.emitStage("reconnecting" as VpnStage);
+    plugin.emitStage("hibernating" as VpnStage);
     handle.dispose();
     plugin.emitStage("connected");
     expect(events.at(-1)).toEqual(["stage", "unknown"]);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VpnStage, VpnStatus } from "./definitions";
 import { formatDuration } from "./definitions";
-import { isClientProfile, OpenVpnWeb, SimulatedTunnel } from "./web";
+import { isClientProfile, SimulatedTunnel } from "./simulated";
+import { OpenVpnWeb } from "./stand_in";
 
 const PROFILE = "client\ndev tun\nproto udp\nremote 192.0.2.1 1194\n<ca>\nclient\n</ca>\n";
 
@@ -176,8 +177,9 @@ describe("profiles and durations", () => {
 
 describe("loading the web side", () => {
   it("builds one stand-in however many calls wait for it", async () => {
-    const { loadWebOpenVpn } = await import("./index");
-    const [a, b, c] = await Promise.all([loadWebOpenVpn(""), loadWebOpenVpn(""), loadWebOpenVpn("")]);
+    const { webOpenVpnLoader } = await import("./index");
+    const load = webOpenVpnLoader("");
+    const [a, b, c] = await Promise.all([load(), load(), load()]);
     expect(a).toBe(b);
     expect(b).toBe(c);
   });

@@ -9,23 +9,15 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import closeIcon from "../../assets/images/alert/close.png";
-import errorIcon from "../../assets/images/alert/icon_error.png";
-import infoIcon from "../../assets/images/alert/icon_info.png";
-import successIcon from "../../assets/images/alert/icon_success.png";
-import warningIcon from "../../assets/images/alert/icon_warning.png";
-import { useTranslate } from "../../i18n";
-import { screenDepth, subscribeScreenDepth } from "../../navigation";
-import { colorToCss } from "../loading/indicator";
-import { prefersReducedMotion } from "../motion/reduced_motion";
-import {
-  type DialogEntry,
-  type DialogResult,
-  openDialog,
-  openDialogs,
-  removeDialog,
-  subscribeDialogs,
-} from "./dialogs";
+import closeIcon from "#/assets/images/alert/close.png";
+import errorIcon from "#/assets/images/alert/icon_error.png";
+import infoIcon from "#/assets/images/alert/icon_info.png";
+import successIcon from "#/assets/images/alert/icon_success.png";
+import warningIcon from "#/assets/images/alert/icon_warning.png";
+import { useTranslate } from "#/shell/context";
+import { colorToCss } from "#/sublibs/loading/indicator";
+import { prefersReducedMotion } from "#/sublibs/motion/reduced_motion";
+import type { AlertStack, DialogEntry, DialogResult } from "./dialogs";
 import { useDialogFocus } from "./focus";
 import { fadeKeyframes, transitionCss, transitionKeyframes } from "./transition";
 import type { AlertStyle, AlertType, Alignment, DialogButton, Insets, TextStyle } from "./types";
@@ -41,9 +33,15 @@ const icons: Record<AlertType, string | null> = {
   warning: warningIcon,
 };
 
+/** The screen that opens a dialog: its route, and the root navigation's alert stack the dialog goes on. */
+export interface AlertScreen {
+  route: string;
+  alerts: AlertStack;
+}
+
 export interface AlertOptions {
-  /** The route of the screen that opens the dialog; the dialog always goes on the root stack above it. */
-  host?: string;
+  /** The screen that opens the dialog; the dialog always goes on the root stack above it. */
+  host: AlertScreen;
   type: AlertType;
   style: AlertStyle;
   title: string;
@@ -57,7 +55,7 @@ export interface AlertOptions {
 
 /** One message box: build it, then `show()`. */
 export class Alert {
-  readonly host: string | undefined;
+  readonly host: AlertScreen;
   readonly type: AlertType;
   readonly style: AlertStyle;
   readonly title: string;
@@ -79,7 +77,7 @@ export class Alert {
 
   /** Opens the dialog above everything; completes with the value it was closed with. */
   show(): Promise<DialogResult> {
-    return openDialog(this);
+    return this.host.alerts.open(this);
   }
 }
 
@@ -126,7 +124,7 @@ function DialogButtonView({ button, entry }: { button: DialogButton; entry: Dial
   );
 }
 
-function AlertDialog({ entry, covered }: { entry: DialogEntry; covered: boolean }) {
+function AlertDialog({ entry, covered, stack }: { entry: DialogEntry; covered: boolean; stack: AlertStack }) {
   const t = useTranslate();
   const alert = entry.alert as Alert;
   const { style } = alert;
@@ -158,7 +156,7 @@ function AlertDialog({ entry, covered }: { entry: DialogEntry; covered: boolean 
     reversed.current = true;
     const running = animations.current;
     if (running.length === 0) {
-      removeDialog(entry);
+      stack.remove(entry);
       return;
     }
     // Backwards from wherever the opening got to.
@@ -166,7 +164,7 @@ function AlertDialog({ entry, covered }: { entry: DialogEntry; covered: boolean 
     for (const animation of running) {
       animation.onfinish = () => {
         left -= 1;
-        if (left === 0) removeDialog(entry);
+        if (left === 0) stack.remove(entry);
       };
       animation.reverse();
     }
@@ -176,7 +174,7 @@ function AlertDialog({ entry, covered }: { entry: DialogEntry; covered: boolean 
   return (
     <div
       className="corvane-alert-layer"
-      data-alert-host={alert.host}
+      data-alert-host={alert.host.route}
       data-closing={entry.closing || undefined}
       // Under a screen pushed after it opened, until that screen is popped.
       hidden={covered}
@@ -269,15 +267,20 @@ function AlertDialog({ entry, covered }: { entry: DialogEntry; covered: boolean 
   );
 }
 
-/** Where open alerts render: mounted once by the application object, above the router outlet. */
-export function AlertHost() {
-  const entries = useSyncExternalStore(subscribeDialogs, openDialogs, openDialogs);
-  const depth = useSyncExternalStore(subscribeScreenDepth, screenDepth, screenDepth);
+/** Where the open alerts of `stack` render: mounted once by the application object, above the router outlet. */
+export function AlertHost({ stack }: { stack: AlertStack }) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.openDialogs, stack.openDialogs);
+  const { navigation } = stack;
+  const depth = useSyncExternalStore(
+    navigation.subscribeScreenDepth,
+    navigation.screenDepth,
+    navigation.screenDepth,
+  );
   if (entries.length === 0) return null;
   return (
     <div className="corvane-alert-host">
       {entries.map((entry) => (
-        <AlertDialog key={entry.id} entry={entry} covered={entry.depth < depth} />
+        <AlertDialog key={entry.id} entry={entry} covered={entry.depth < depth} stack={stack} />
       ))}
     </div>
   );

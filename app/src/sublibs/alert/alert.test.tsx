@@ -1,10 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n, setCurrentLanguage } from "../../i18n";
-import { back, locationChanged, openDialogCount } from "../../navigation";
-import { setupFakeApp } from "../../test/helpers";
+import { createTestServices, type TestServices } from "#/test/helpers";
+import { renderWith } from "#/test/render";
 import { Alert, AlertHost } from "./Alert";
-import { openDialogs } from "./dialogs";
 import { transitionAt, transitionKeyframes } from "./transition";
 import {
   type AlertStyle,
@@ -15,18 +13,20 @@ import {
   standardAlertStyleNoClose,
 } from "./types";
 
+let app: TestServices;
+
 const DISMISS_LABEL = "Dismiss";
 
 beforeEach(async () => {
-  await setupFakeApp("android");
-  await initI18n("en");
+  app = await createTestServices("android");
+  await app.translator.init("en");
 });
 
 afterEach(async () => {
   // Close whatever a test left open, then let the history steps settle.
-  for (const entry of openDialogs()) entry.close();
+  for (const entry of app.alerts.openDialogs()) entry.close();
   cleanup();
-  locationChanged(0);
+  app.navigation.locationChanged(0);
   await new Promise((resolve) => setTimeout(resolve, 0));
 });
 
@@ -34,13 +34,13 @@ function alertOf(
   options: { style?: AlertStyle; type?: AlertType; closeAction?: () => void; desc?: string } = {},
 ) {
   return new Alert({
-    host: "/test",
+    host: { route: "/test", alerts: app.alerts },
     type: options.type ?? AlertType.success,
     style: options.style ?? standardAlertStyle,
     title: "Title",
     desc: options.desc ?? "Description",
     buttons: [
-      standardAlertButton({ label: "No", color: 0xffff5252, onPressed: () => back() }),
+      standardAlertButton({ label: "No", color: 0xffff5252, onPressed: () => app.navigation.back() }),
       standardAlertButton({ label: "Yes", color: 0xff4caf50, onPressed: (dialog) => dialog.close(true) }),
     ],
     closeAction: options.closeAction,
@@ -48,7 +48,7 @@ function alertOf(
 }
 
 async function shown(alert: Alert) {
-  render(<AlertHost />);
+  renderWith(app, <AlertHost stack={app.alerts} />);
   let result!: Promise<boolean | undefined>;
   act(() => {
     result = alert.show();
@@ -72,13 +72,13 @@ describe("Alert.show", () => {
     ],
     ["the overlay", () => fireEvent.click(screen.getByRole("button", { name: DISMISS_LABEL })), undefined],
     ["the close icon", () => fireEvent.click(screen.getByRole("button", { name: "Close" })), undefined],
-    ["a back step", () => back(), undefined],
+    ["a back step", () => app.navigation.back(), undefined],
   ])("closes by %s and completes with %s", async (_name, close, expected) => {
     const { result } = await shown(alertOf());
-    expect(openDialogCount()).toBe(1);
+    expect(app.navigation.openDialogCount()).toBe(1);
     act(() => close());
     await expect(result).resolves.toBe(expected);
-    expect(openDialogCount()).toBe(0);
+    expect(app.navigation.openDialogCount()).toBe(0);
     // Without Web Animations (jsdom) the exit is immediate.
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -89,7 +89,7 @@ describe("Alert.show", () => {
     act(() => fireEvent.click(screen.getByRole("button", { name: "Close" })));
     expect(closeAction).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("dialog")).toBeTruthy();
-    expect(openDialogCount()).toBe(1);
+    expect(app.navigation.openDialogCount()).toBe(1);
   });
 
   it("stays open on an overlay tap when the style says so", async () => {
@@ -117,7 +117,7 @@ describe("Alert.show", () => {
       second = alertOf({ desc: "Second" }).show();
     });
     expect(screen.getAllByRole("dialog")).toHaveLength(2);
-    act(() => back());
+    act(() => app.navigation.back());
     await expect(second).resolves.toBeUndefined();
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
     expect(screen.getByRole("dialog").textContent).toContain("Description");
@@ -130,7 +130,7 @@ describe("Alert.show", () => {
     ["tr", "Kapat", "Kapat"],
     ["de", "Schließen", "Schließen"],
   ])("names the overlay and the close icon in the current language: %s", async (language, dismiss, close) => {
-    await setCurrentLanguage(language);
+    await app.translator.setCurrentLanguage(language);
     await shown(alertOf());
     const label = (selector: string) => document.querySelector(selector)?.getAttribute("aria-label");
     expect(label(".corvane-alert-overlay")).toBe(dismiss);
@@ -147,7 +147,7 @@ describe("Alert.show", () => {
 
 describe("keyboard focus", () => {
   it("takes focus, keeps Tab inside, closes on Escape like a back step and hands focus back", async () => {
-    render(<button type="button">Opener</button>);
+    renderWith(app, <button type="button">Opener</button>);
     const opener = screen.getByRole("button", { name: "Opener" });
     opener.focus();
     const { result } = await shown(alertOf());
@@ -169,21 +169,21 @@ describe("keyboard focus", () => {
     expect(focused()).toBe("Yes");
     act(() => void fireEvent.keyDown(document.activeElement as Element, { key: "Escape" }));
     await expect(result).resolves.toBeUndefined();
-    expect(openDialogCount()).toBe(0);
+    expect(app.navigation.openDialogCount()).toBe(0);
     expect(document.activeElement).toBe(opener);
   });
 
   it("is hidden while a screen pushed after it is shown, and takes focus again when that screen goes", async () => {
-    render(<button type="button">Opener</button>);
+    renderWith(app, <button type="button">Opener</button>);
     screen.getByRole("button", { name: "Opener" }).focus();
     await shown(alertOf());
     const layer = document.querySelector(".corvane-alert-layer") as HTMLElement;
-    act(() => locationChanged(1));
+    act(() => app.navigation.locationChanged(1));
     expect(layer.hidden).toBe(true);
     expect(layer.hasAttribute("inert")).toBe(true);
-    expect(openDialogCount()).toBe(1);
+    expect(app.navigation.openDialogCount()).toBe(1);
     screen.getByRole("button", { name: "Opener", hidden: true }).focus();
-    act(() => locationChanged(0));
+    act(() => app.navigation.locationChanged(0));
     expect(layer.hidden).toBe(false);
     expect(document.activeElement).toBe(screen.getByRole("dialog"));
   });

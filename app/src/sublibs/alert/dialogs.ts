@@ -1,5 +1,3 @@
-import { historyDepth, pushDialog } from "../../navigation";
-
 // The open alert dialogs, in stacking order (last on top), as an external store the host renders.
 
 export type DialogResult = boolean | undefined;
@@ -14,55 +12,68 @@ export interface DialogEntry<T = unknown> {
   close(result?: DialogResult): void;
 }
 
-let entries: ReadonlyArray<DialogEntry> = [];
-const listeners = new Set<() => void>();
-let nextId = 1;
-
-function emit(): void {
-  for (const listener of listeners) listener();
+/** What the stack needs of the root navigation: a history entry per dialog, and the screen's depth. */
+export interface DialogNavigation {
+  pushDialog(close: () => void, options: { keepUnderScreens: boolean }): () => void;
+  /** The depth of the history entry shown now. */
+  historyDepth(): number;
+  /** The depth of the screen shown now; a dialog of a lower depth is covered by it. */
+  screenDepth(): number;
+  subscribeScreenDepth(listener: () => void): () => void;
 }
 
-export function subscribeDialogs(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** The alert dialogs of one root navigation stack. */
+export class AlertStack {
+  private entries: ReadonlyArray<DialogEntry> = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
 
-export function openDialogs(): ReadonlyArray<DialogEntry> {
-  return entries;
-}
+  constructor(readonly navigation: DialogNavigation) {}
 
-/**
- * Opens a dialog on the root navigation stack; resolves with the value it is closed with (nothing for
- * the overlay, the close icon or a back step). A back step closes it through the navigation's own path.
- */
-export function openDialog<T>(alert: T): Promise<DialogResult> {
-  return new Promise<DialogResult>((resolve) => {
-    let unregister: () => void = () => {};
-    const entry: DialogEntry<T> = {
-      id: nextId++,
-      alert,
-      depth: historyDepth(),
-      closing: false,
-      close(result?: DialogResult) {
-        if (entry.closing) return;
-        entry.closing = true;
-        // Drops the dialog's history entry unless a back step already left it.
-        unregister();
-        entries = [...entries];
-        emit();
-        resolve(result);
-      },
-    };
-    // An alert not answered yet stays below a screen pushed over it.
-    unregister = pushDialog(() => entry.close(undefined), { keepUnderScreens: true });
-    entries = [...entries, entry as DialogEntry];
-    emit();
-  });
-}
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
 
-/** Called by the view once the exit transition has played. */
-export function removeDialog(entry: DialogEntry): void {
-  if (!entries.includes(entry)) return;
-  entries = entries.filter((e) => e !== entry);
-  emit();
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  openDialogs = (): ReadonlyArray<DialogEntry> => this.entries;
+
+  /**
+   * Opens a dialog on the root navigation stack; resolves with the value it is closed with (nothing for
+   * the overlay, the close icon or a back step). A back step closes it through the navigation's own path.
+   */
+  open<T>(alert: T): Promise<DialogResult> {
+    return new Promise<DialogResult>((resolve) => {
+      let unregister: () => void = () => {};
+      const entry: DialogEntry<T> = {
+        id: this.nextId++,
+        alert,
+        depth: this.navigation.historyDepth(),
+        closing: false,
+        close: (result?: DialogResult) => {
+          if (entry.closing) return;
+          entry.closing = true;
+          // Drops the dialog's history entry unless a back step already left it.
+          unregister();
+          this.entries = [...this.entries];
+          this.emit();
+          resolve(result);
+        },
+      };
+      // An alert not answered yet stays below a screen pushed over it.
+      unregister = this.navigation.pushDialog(() => entry.close(undefined), { keepUnderScreens: true });
+      this.entries = [...this.entries, entry as DialogEntry];
+      this.emit();
+    });
+  }
+
+  /** Called by the view once the exit transition has played. */
+  remove(entry: DialogEntry): void {
+    if (!this.entries.includes(entry)) return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.emit();
+  }
 }

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { historyDepth, screenDepth, subscribeScreenDepth } from "../../navigation";
+import type { DialogNavigation } from "./dialogs";
 
 // Keyboard focus of modal dialogs: a dialog takes focus when it opens (or comes back from under a
 // screen), keeps Tab and Shift+Tab inside itself, and hands focus back to what opened it. Only the
@@ -52,11 +52,11 @@ function focusable(element: Element | null | undefined): element is HTMLElement 
 }
 
 /** Whether a screen has been pushed over the screen this component was first drawn on. */
-export function useCovered(): boolean {
-  const [depth] = useState(historyDepth);
+export function useCovered(navigation: Omit<DialogNavigation, "pushDialog">): boolean {
+  const [depth] = useState(navigation.historyDepth);
   return useSyncExternalStore(
-    subscribeScreenDepth,
-    () => screenDepth() > depth,
+    navigation.subscribeScreenDepth,
+    () => navigation.screenDepth() > depth,
     () => false,
   );
 }

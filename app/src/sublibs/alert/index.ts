@@ -1,5 +1,5 @@
-export { Alert, AlertHost, type AlertOptions } from "./Alert";
-export { openDialogs } from "./dialogs";
+export { Alert, AlertHost, type AlertOptions, type AlertScreen } from "./Alert";
+export { AlertStack, type DialogNavigation } from "./dialogs";
 export { transitionAt, transitionKeyframes } from "./transition";
 export {
   type AlertDialogHandle,

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { type Color, primaryColor } from "../loading/indicator";
+import { type Color, primaryColor } from "#/sublibs/loading/indicator";
 
-export type { Color } from "../loading/indicator";
+export type { Color } from "#/sublibs/loading/indicator";
 
 /** The kind of an alert: selects the icon above the title. */
 export const AlertType = {

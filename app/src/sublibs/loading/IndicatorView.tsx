@@ -1,5 +1,5 @@
 import { type CSSProperties, createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from "react";
-import { holdWhileReduced } from "../motion/reduced_motion";
+import { holdWhileReduced } from "#/sublibs/motion/reduced_motion";
 import { IndicatorShapeWidget } from "./IndicatorShapeWidget";
 import { type IndicatorDef, type PieceDef, pieceKeyframes, pieceTiming, transformCss } from "./motion";
 

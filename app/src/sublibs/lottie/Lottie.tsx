@@ -1,6 +1,6 @@
 import lottie, { type AnimationItem } from "lottie-web/build/player/lottie_light";
 import { useEffect, useRef } from "react";
-import { prefersReducedMotion, subscribeReducedMotion } from "../motion/reduced_motion";
+import { prefersReducedMotion, subscribeReducedMotion } from "#/sublibs/motion/reduced_motion";
 
 // The animations are loaded on first use, each into its own small chunk.
 const animations = import.meta.glob<unknown>("../../assets/lotties/*.json", { import: "default" });

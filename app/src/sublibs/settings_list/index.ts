@@ -1,4 +1,10 @@
 export {
+  CupertinoSettingsItem,
+  type CupertinoSettingsItemProps,
+  CupertinoSettingsSection,
+  SettingsItemType,
+} from "./ios";
+export {
   bottomDividers,
   cupertinoDividerIndent,
   isWideScreen,
@@ -12,16 +18,14 @@ export {
 } from "./logic";
 export {
   type AbstractSectionProps,
-  CupertinoSettingsItem,
-  type CupertinoSettingsItemProps,
-  CupertinoSettingsSection,
   CustomSection,
-  type DirectionalInsets,
-  SettingsItemType,
   SettingsList,
   SettingsSection,
   type SettingsSectionProps,
   SettingsTile,
+} from "./SettingsList";
+export {
+  type DirectionalInsets,
   type SettingsTileKind,
   type SettingsTileProps,
   StandardChevron,
@@ -29,4 +33,4 @@ export {
   standardChevronInsets,
   type TileHost,
   useThemePlatform,
-} from "./SettingsList";
+} from "./shared";

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CupertinoSettingsItem, CupertinoSettingsSection } from "./ios";
 import {
   bottomDividers,
   cupertinoDividerIndent,
@@ -8,13 +9,7 @@ import {
   PressedHighlight,
   themePlatformForMode,
 } from "./logic";
-import {
-  CupertinoSettingsItem,
-  CupertinoSettingsSection,
-  SettingsList,
-  SettingsSection,
-  SettingsTile,
-} from "./SettingsList";
+import { SettingsList, SettingsSection, SettingsTile } from "./SettingsList";
 
 afterEach(() => {
   cleanup();

@@ -1,4 +1,4 @@
-import { easeInOut } from "../loading/curves";
+import { easeInOut } from "#/sublibs/loading/curves";
 
 // The two pulse spinners as pure functions of their clock value, sampled into compositor keyframes.
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
-import { type Color, colorToCss } from "../loading/indicator";
-import { holdWhileReduced } from "../motion/reduced_motion";
+import { type Color, colorToCss } from "#/sublibs/loading/indicator";
+import { holdWhileReduced } from "#/sublibs/motion/reduced_motion";
 import { doubleBounceScales, scaleKeyframes, threeBounceScale } from "./motion";
 
 /** Runs the spinner's animations (a still first frame while reduced motion is asked for) until the returned stop. */

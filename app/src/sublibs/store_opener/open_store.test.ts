@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readConfig, setAppConfigForTests } from "../../config";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installPlatform } from "../../platform/registry";
-import type { PlatformKind } from "../../platform/types";
+import { beforeEach, describe, expect, it } from "vitest";
+import { readConfig } from "#/config/config";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
+import type { PlatformKind } from "#/platform/types";
+import { createServices } from "#/services";
 import { CantLaunchPageException, OpenStore, PlatformError } from "./open_store";
 
 const env = {
@@ -19,6 +19,7 @@ const env = {
 };
 
 let fake: FakePlatform;
+let opener: OpenStore;
 
 /** Installs a fake platform of `kind` whose launcher can open exactly the addresses `canOpen` accepts. */
 function world(kind: PlatformKind, canOpen: (url: string) => boolean) {
@@ -34,8 +35,7 @@ function world(kind: PlatformKind, canOpen: (url: string) => boolean) {
       return true;
     },
   };
-  installPlatform(fake);
-  setAppConfigForTests(readConfig(env, { release: false, native: kind !== "web" }));
+  opener = new OpenStore(kind, fake.launcher, readConfig(env, { release: false, native: kind !== "web" }));
 }
 
 const launches = () =>
@@ -63,15 +63,16 @@ async function unhandledDuring(run: () => Promise<void>): Promise<unknown[]> {
 }
 
 beforeEach(() => world("android", () => true));
-afterEach(() => setAppConfigForTests(undefined));
 
 describe("OpenStore.open", () => {
-  it("is one shared instance", () => {
-    expect(OpenStore.instance).toBe(OpenStore.instance);
+  it("is one instance, shared by everything the app's services are handed to", () => {
+    const services = createServices(fake, readConfig(env, { release: false, native: true }));
+    expect(services.storeOpener).toBeInstanceOf(OpenStore);
+    expect(services.storeOpener).toBe(services.storeOpener);
   });
 
   it("opens the market link on Android when the store app can take it, and never tries the web page", async () => {
-    await OpenStore.instance.open("app.corvane.vpn", "123");
+    await opener.open("app.corvane.vpn", "123");
     await settle();
     expect(launches()).toEqual([
       "canOpen market://details?id=app.corvane.vpn",
@@ -81,7 +82,7 @@ describe("OpenStore.open", () => {
 
   it("opens the Google Play web page on Android without a handler for the market scheme", async () => {
     world("android", (url) => url.startsWith("https:"));
-    await OpenStore.instance.open("app.corvane.vpn", "123");
+    await opener.open("app.corvane.vpn", "123");
     await settle();
     expect(launches()).toEqual([
       "canOpen market://details?id=app.corvane.vpn",
@@ -92,7 +93,7 @@ describe("OpenStore.open", () => {
 
   it("opens the App Store web page directly on iOS and never tries the market scheme", async () => {
     world("ios", () => true);
-    await OpenStore.instance.open("app.corvane.vpn", "1234567");
+    await opener.open("app.corvane.vpn", "1234567");
     await settle();
     expect(launches()).toEqual([
       "canOpen https://apps.store.test/app/id1234567",
@@ -106,13 +107,13 @@ describe("OpenStore.open", () => {
     ["ios", "app.corvane.vpn", undefined],
   ] as const)("refuses an absent id on %s at once", async (kind, androidId, iosId) => {
     world(kind, () => true);
-    await expect(OpenStore.instance.open(androidId, iosId)).rejects.toBeInstanceOf(CantLaunchPageException);
+    await expect(opener.open(androidId, iosId)).rejects.toBeInstanceOf(CantLaunchPageException);
     expect(launches()).toEqual([]);
   });
 
   it("tries an empty but present id like any other", async () => {
     world("android", (url) => url.startsWith("https:"));
-    await OpenStore.instance.open("", undefined);
+    await opener.open("", undefined);
     await settle();
     expect(launches()).toEqual([
       "canOpen market://details?id=",
@@ -123,7 +124,7 @@ describe("OpenStore.open", () => {
 
   it('fails with the platform error "Platform not supported" elsewhere, the web build included', async () => {
     world("web", () => true);
-    const failure = await OpenStore.instance.open("app.corvane.vpn", "1").catch((e: unknown) => e);
+    const failure = await opener.open("app.corvane.vpn", "1").catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformError);
     expect((failure as PlatformError).code).toBe("Platform not supported");
   });
@@ -137,7 +138,7 @@ describe("OpenStore.open", () => {
       world(kind, () => false);
       let completed = false;
       const unhandled = await unhandledDuring(async () => {
-        await OpenStore.instance.open("app.corvane.vpn", "42");
+        await opener.open("app.corvane.vpn", "42");
         completed = true;
       });
       expect(completed).toBe(true);
@@ -150,7 +151,7 @@ describe("OpenStore.open", () => {
 
   it("keeps an id from adding to the address", async () => {
     world("ios", () => true);
-    await OpenStore.instance.open(undefined, "1/../x?y=1");
+    await opener.open(undefined, "1/../x?y=1");
     await settle();
     expect(launches()[0]).toBe("canOpen https://apps.store.test/app/id1%2F..%2Fx%3Fy%3D1");
   });

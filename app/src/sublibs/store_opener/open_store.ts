@@ -1,5 +1,4 @@
-import { appConfig } from "../../config";
-import { platform } from "../../platform/registry";
+import type { PlatformKind, UrlLauncher } from "#/platform/types";
 
 // Opens the app's own page in the platform's store. The web build is no phone: it has no store.
 
@@ -23,16 +22,19 @@ export class PlatformError extends Error {
   }
 }
 
+/** The public web hosts of the two stores: build settings. */
+export interface StoreHosts {
+  playStoreHost: string;
+  appStoreHost: string;
+}
+
+/** Opens store pages through the platform's URL launcher. The app makes one and shares it. */
 export class OpenStore {
-  private static shared: OpenStore | undefined;
-
-  /** The shared instance, created on first use. */
-  static get instance(): OpenStore {
-    OpenStore.shared ??= new OpenStore();
-    return OpenStore.shared;
-  }
-
-  private constructor() {}
+  constructor(
+    private readonly kind: PlatformKind,
+    private readonly launcher: UrlLauncher,
+    private readonly hosts: StoreHosts,
+  ) {}
 
   /**
    * Opens the store page of the running platform's app id. A missing id or an unsupported platform
@@ -40,7 +42,7 @@ export class OpenStore {
    * reaches the handler for unhandled errors.
    */
   async open(androidAppId?: string | null, iOSAppId?: string | null): Promise<void> {
-    const kind = platform().kind;
+    const kind = this.kind;
     if (kind === "ios") {
       if (iOSAppId === undefined || iOSAppId === null) throw new CantLaunchPageException();
       this.openAppStore(iOSAppId);
@@ -55,27 +57,26 @@ export class OpenStore {
   }
 
   private async openPlayStore(id: string): Promise<void> {
-    const launcher = platform().launcher;
+    const launcher = this.launcher;
     const market = `market://details?id=${encodeURIComponent(id)}`;
     if (await launcher.canOpen(market)) {
       // Not waited for: the store app takes over.
       void launcher.open(market);
       return;
     }
-    const web = `https://${appConfig().playStoreHost}/store/apps/details?id=${encodeURIComponent(id)}`;
+    const web = `https://${this.hosts.playStoreHost}/store/apps/details?id=${encodeURIComponent(id)}`;
     // Not waited for: a failure here goes to the handler for unhandled errors.
-    void openPage(web);
+    void this.openPage(web);
   }
 
   private openAppStore(id: string): void {
     // Not waited for, as on Android.
-    void openPage(`https://${appConfig().appStoreHost}/app/id${encodeURIComponent(id)}`);
+    void this.openPage(`https://${this.hosts.appStoreHost}/app/id${encodeURIComponent(id)}`);
   }
-}
 
-/** The common opening step: ask, then open and wait, or fail with the address. */
-async function openPage(url: string): Promise<void> {
-  const launcher = platform().launcher;
-  if (!(await launcher.canOpen(url))) throw new CantLaunchPageException(url);
-  await launcher.open(url);
+  /** The common opening step: ask, then open and wait, or fail with the address. */
+  private async openPage(url: string): Promise<void> {
+    if (!(await this.launcher.canOpen(url))) throw new CantLaunchPageException(url);
+    await this.launcher.open(url);
+  }
 }

@@ -1,0 +1,4 @@
+export interface AttributionService {
+  setDeepLinkListener(listener: (link: string) => void): void;
+  setUserId(id: string): Promise<void>;
+}

@@ -1,0 +1,3 @@
+export interface NetworkService {
+  isConnected(): Promise<boolean>;
+}

@@ -1,0 +1,3 @@
+export interface ShareService {
+  share(options: { text: string; subject: string }): Promise<void>;
+}

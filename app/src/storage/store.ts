@@ -1,0 +1,122 @@
+import type { KeyValueStorage } from "#/platform/types";
+
+/** A stored value: a text, an integer, or empty. */
+export type StoreValue = string | number | null;
+
+/** Every key the app keeps, with the type its writers store. */
+export const StoreKeys = {
+  deviceId: "device_id",
+  userId: "user_id",
+  profileId: "profile_id",
+  tracking: "tracking",
+  referer: "referer",
+  language: "language",
+  intro: "intro",
+  installDate: "install_date",
+  reviewRequestDate: "review_request_date",
+  reviewRequestCount: "review_request_count",
+  defaultCountry: "default_country",
+  countries: "countries",
+  servers: "servers",
+  selectedServer: "selected_server",
+  historyServers: "history_servers",
+  protocol: "protocol",
+  adblock: "adblock",
+  showcase: "showcase",
+  notifyToken: "notify_token",
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/** Defaults that readers apply when a key is absent. */
+export const StoreDefaults = {
+  historyServers: "[0]",
+  adblock: "0",
+  reviewRequestCount: 0,
+} as const;
+
+// Values are kept as JSON texts under a prefix of our own, so that an integer and a text with the same
+// digits stay different across restarts, and foreign keys in the same storage are left alone.
+const PREFIX = "corvane.";
+
+function decode(raw: string): StoreValue | undefined {
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (value === null || typeof value === "string") return value;
+    if (typeof value === "number" && Number.isInteger(value)) return value;
+  } catch {
+    // A damaged entry reads as absent rather than stopping the app.
+  }
+  return undefined;
+}
+
+/**
+ * The one key-value container of the app. Reads are synchronous from memory once opened; a write is
+ * visible at once and persisted in the background, in the order the writes were made.
+ */
+export class LocalStore {
+  private readonly memory = new Map<string, StoreValue>();
+  private opening: Promise<void> | undefined;
+  private persisting: Promise<void> = Promise.resolve();
+
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  /** Loads the container into memory; later calls reuse the first load. */
+  open(): Promise<void> {
+    this.opening ??= this.load().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async load(): Promise<void> {
+    const keys = (await this.storage.keys()).filter((k) => k.startsWith(PREFIX));
+    const values = await Promise.all(keys.map((k) => this.storage.get(k)));
+    keys.forEach((key, i) => {
+      const raw = values[i];
+      if (raw == null) return;
+      const value = decode(raw);
+      const name = key.slice(PREFIX.length);
+      // A write made while the container was loading is newer than what storage held.
+      if (value !== undefined && !this.memory.has(name)) this.memory.set(name, value);
+    });
+  }
+
+  /** The value, or null when the key was never written or holds null. */
+  read(key: string): StoreValue {
+    return this.memory.get(key) ?? null;
+  }
+
+  /** A text value; null when absent or not a text. */
+  readString(key: string): string | null {
+    const value = this.read(key);
+    return typeof value === "string" ? value : null;
+  }
+
+  /** An integer value; null when absent or not an integer. */
+  readInt(key: string): number | null {
+    const value = this.read(key);
+    return typeof value === "number" ? value : null;
+  }
+
+  write(key: string, value: StoreValue): void {
+    if (typeof value === "number" && !Number.isInteger(value)) {
+      throw new TypeError(`store: ${key} must hold an integer, not ${value}`);
+    }
+    this.memory.set(key, value);
+    const raw = JSON.stringify(value);
+    const storage = this.storage;
+    // One chain for all writes keeps them in order, so the last write to a key is the one that stays.
+    this.persisting = this.persisting.then(
+      () => storage.set(PREFIX + key, raw),
+      () => storage.set(PREFIX + key, raw),
+    );
+    this.persisting.catch((error: unknown) => console.error(`store: could not persist ${key}:`, error));
+  }
+
+  /** Resolves when every write made so far has reached storage (tests and shutdown). */
+  flush(): Promise<void> {
+    return this.persisting.catch(() => {});
+  }
+}

@@ -1,0 +1,2 @@
+/** The reasons this machine cannot run the tunnel lab; empty when it can. */
+export function labUnavailableReasons(openvpnPath?: string): string[];
