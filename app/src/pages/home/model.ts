@@ -80,7 +80,7 @@ export class HomeModel {
     this.opened = true;
     const { store } = this.deps;
     this.cleanups.push(startInterstitialPreload(this.deps.ads, store, this.deps.interstitialUnit));
-    this.catalogue = decodeCatalogue(store.readString(StoreKeys.servers));
+    this.catalogue = store.readDecoded(StoreKeys.servers, decodeCatalogue);
     if (store.readString(StoreKeys.protocol) === null) store.write(StoreKeys.protocol, "udp");
     if (store.read(StoreKeys.selectedServer) !== null) {
       this.selected = decodeServer(store.readString(StoreKeys.selectedServer));
