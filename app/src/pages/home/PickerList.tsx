@@ -1,8 +1,8 @@
 import { IonIcon } from "@ionic/react";
 import { chevronDown } from "ionicons/icons";
 import {
-  type FocusEvent,
   memo,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -10,47 +10,35 @@ import {
   useRef,
   useState,
 } from "react";
-import { flushSync } from "react-dom";
 import type { InitModelResultServerList } from "#/models/init";
 import { serverName } from "#/utils";
 import { Flag } from "./Flag";
-import {
-  drawnBand,
-  drawnRows,
-  layoutPicker,
-  NO_ROWS,
-  type PickerTile,
-  rowsHeight,
-  rowsInBand,
-  signalClass,
-} from "./picker_list";
-import { type RowContent, RowsView } from "./picker_rows";
+import { drawnBand, layoutPicker, type PickerTile, rowsHeight, rowsToDraw, signalClass } from "./picker_list";
+import { focusedRowIn, type RowContent, RowsView } from "./picker_rows";
 import { flagPicture } from "./servers";
 import "./picker_list.css";
 
 type Band = { top: number; bottom: number };
 
 /**
- * The band of the list to draw, following the scroll of the `ion-content` around the list. The scroll
- * handler reads only `scrollTop`; sizes are read when the scroller is resized.
+ * The band of the list to draw, following the scroll of the `ion-content` around the list, and
+ * `draw`, called whenever the band moves. The scroll handler reads only `scrollTop` and draws straight
+ * away, outside React: a scroll only brings rows in and out, and a render of the list per step would
+ * cost more than the rows. Sizes are read when the scroller is resized.
  */
-function useDrawnBand() {
-  const listRef = useRef<HTMLDivElement>(null);
+function useDrawnBand(listRef: RefObject<HTMLDivElement | null>, bandRef: RefObject<Band>, draw: () => void) {
   const view = useRef({ scroller: null as HTMLElement | null, offset: 0, height: window.innerHeight });
-  const [band, setBand] = useState<Band>(() => drawnBand(0, window.innerHeight));
-  const bandRef = useRef(band);
 
-  /** Moves the band to the current scroll; `now` draws it before this frame is painted. */
-  const follow = useCallback((now: boolean) => {
+  /** Moves the band to the current scroll, drawing the rows it brings. */
+  const follow = useCallback(() => {
     const { scroller, offset, height } = view.current;
     if (!scroller) return;
     const next = drawnBand(scroller.scrollTop - offset, height);
     const current = bandRef.current;
     if (next.top === current.top && next.bottom === current.bottom) return;
     bandRef.current = next;
-    if (now) flushSync(() => setBand(next));
-    else setBand(next);
-  }, []);
+    draw();
+  }, [bandRef, draw]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -65,15 +53,14 @@ function useDrawnBand() {
         view.current.height = scroller.clientHeight;
         view.current.offset =
           list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-        follow(false);
+        follow();
       };
-      const onScroll = () => follow(true);
-      scroller.addEventListener("scroll", onScroll, { passive: true });
+      scroller.addEventListener("scroll", follow, { passive: true });
       const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
       observer?.observe(scroller);
       measure();
       release = () => {
-        scroller.removeEventListener("scroll", onScroll);
+        scroller.removeEventListener("scroll", follow);
         observer?.disconnect();
         view.current.scroller = null;
       };
@@ -82,9 +69,9 @@ function useDrawnBand() {
       gone = true;
       release();
     };
-  }, [follow]);
+  }, [listRef, follow]);
 
-  return { listRef, band, follow };
+  return follow;
 }
 
 const TileHeader = memo(function TileHeader({
@@ -111,7 +98,7 @@ const TileHeader = memo(function TileHeader({
 function ServerRows({
   tile,
   name,
-  rows,
+  views,
   selectedId,
   translate,
   language,
@@ -119,7 +106,7 @@ function ServerRows({
 }: {
   tile: PickerTile;
   name: string;
-  rows: readonly number[];
+  views: Map<string, RowsView>;
   selectedId: string | undefined;
   translate: (key: string) => string;
   language: string | undefined;
@@ -147,9 +134,15 @@ function ServerRows({
     if (!view.current) view.current = new RowsView(list, tile.rows.length, content);
     else view.current.refresh(tile.rows.length, content);
   }, [tile, content]);
+  // The list draws the rows into the view (its layout effect runs after this one).
   useLayoutEffect(() => {
-    view.current?.show(rows);
-  }, [rows]);
+    const current = view.current;
+    if (!current) return;
+    views.set(tile.code, current);
+    return () => {
+      if (views.get(tile.code) === current) views.delete(tile.code);
+    };
+  }, [views, tile]);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the rows are buttons; their clicks arrive here
     <ul
@@ -171,9 +164,7 @@ const CountryTile = memo(function CountryTile({
   name,
   language,
   open,
-  from,
-  to,
-  kept,
+  views,
   selectedId,
   translate,
   onToggle,
@@ -183,17 +174,12 @@ const CountryTile = memo(function CountryTile({
   name: string;
   language: string | undefined;
   open: boolean;
-  from: number;
-  to: number;
-  kept: number | undefined;
+  views: Map<string, RowsView>;
   selectedId: string | undefined;
   translate: (key: string) => string;
   onToggle: (code: string) => void;
   onChoose: (server: InitModelResultServerList) => void;
 }) {
-  const count = tile.rows.length;
-  const keptRow = kept !== undefined && kept < count ? kept : undefined;
-  const rows = useMemo(() => drawnRows(from, to, keptRow), [from, to, keptRow]);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a tile is a header button over a list of its own
     <div className="picker-tile" role="listitem" data-code={tile.code}>
@@ -202,7 +188,7 @@ const CountryTile = memo(function CountryTile({
         <ServerRows
           tile={tile}
           name={name}
-          rows={rows}
+          views={views}
           selectedId={selectedId}
           translate={translate}
           language={language}
@@ -233,13 +219,29 @@ export function PickerList({
 }) {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const layout = useMemo(() => layoutPicker(tiles, expanded), [tiles, expanded]);
-  const { listRef, band, follow } = useDrawnBand();
-  const [focused, setFocused] = useState<{ code: string; row: number } | undefined>(undefined);
+  // The expanded tiles' row views, by country code.
+  const [views] = useState(() => new Map<string, RowsView>());
+  const drawing = useRef({ tiles, layout });
+  drawing.current = { tiles, layout };
+  const bandRef = useRef<Band>(drawnBand(0, window.innerHeight));
+  const listRef = useRef<HTMLDivElement>(null);
+  const draw = useCallback(() => {
+    const { tiles, layout } = drawing.current;
+    const band = bandRef.current;
+    // The focused row is read from the document itself: a scroll that takes it away is drawn before
+    // any render could learn of a focus change.
+    const focused = listRef.current ? focusedRowIn(listRef.current) : undefined;
+    const rows = rowsToDraw(tiles, layout, band.top, band.bottom, focused);
+    for (const [code, view] of views) view.show(rows.get(code) ?? []);
+  }, [views]);
+  const follow = useDrawnBand(listRef, bandRef, draw);
+  // After every render: a tile expanded or collapsed.
+  useLayoutEffect(draw);
 
   const toggle = useCallback(
     (code: string) => {
       // The band may lag a scroll that has not fired its event yet.
-      follow(false);
+      follow();
       setExpanded((current) => {
         const next = new Set(current);
         if (!next.delete(code)) next.add(code);
@@ -249,40 +251,23 @@ export function PickerList({
     [follow],
   );
 
-  // The focused row stays drawn when it scrolls away, so that focus is not lost with it.
-  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
-    const row = (event.target as HTMLElement).closest<HTMLElement>("li[data-row]");
-    const code = row?.closest<HTMLElement>(".picker-tile")?.dataset.code;
-    const next = row && code !== undefined ? { code, row: Number(row.dataset.row) } : undefined;
-    if (next?.code !== focused?.code || next?.row !== focused?.row) setFocused(next);
-  };
-  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(undefined);
-  };
-
-  const spans = rowsInBand(layout, band.top, band.bottom);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the tiles hold buttons and lists of their own
-    <div ref={listRef} className="picker-tiles" role="list" onFocus={onFocus} onBlur={onBlur}>
-      {tiles.map((tile, index) => {
-        const span = spans.get(index) ?? NO_ROWS;
-        return (
-          <CountryTile
-            key={tile.code}
-            tile={tile}
-            name={translate(tile.code)}
-            language={language}
-            open={expanded.has(tile.code)}
-            from={span.from}
-            to={span.to}
-            kept={focused?.code === tile.code ? focused.row : undefined}
-            selectedId={selectedId}
-            translate={translate}
-            onToggle={toggle}
-            onChoose={onChoose}
-          />
-        );
-      })}
+    <div ref={listRef} className="picker-tiles" role="list">
+      {tiles.map((tile) => (
+        <CountryTile
+          key={tile.code}
+          tile={tile}
+          name={translate(tile.code)}
+          language={language}
+          open={expanded.has(tile.code)}
+          views={views}
+          selectedId={selectedId}
+          translate={translate}
+          onToggle={toggle}
+          onChoose={onChoose}
+        />
+      ))}
     </div>
   );
 }

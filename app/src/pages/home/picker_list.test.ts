@@ -12,6 +12,7 @@ import {
   PickerTilesMemo,
   pickerTiles,
   rowsInBand,
+  rowsToDraw,
   signalClass,
   tileHeight,
 } from "./picker_list";
@@ -106,12 +107,39 @@ describe("the list's layout", () => {
     expect([...rowsInBand(layout, top, bottom)]).toEqual(expected);
   });
 
-  it("draws the focused row with the band, in order, wherever it is", () => {
-    expect(drawnRows(10, 14, undefined)).toEqual([10, 11, 12, 13]);
-    expect(drawnRows(10, 14, 3)).toEqual([3, 10, 11, 12, 13]);
-    expect(drawnRows(10, 14, 12)).toEqual([10, 11, 12, 13]);
-    expect(drawnRows(10, 14, 40)).toEqual([10, 11, 12, 13, 40]);
-    expect(drawnRows(0, 0, 5)).toEqual([5]);
+  it("gives each expanded tile in the band its rows, and the focused row's tile that row too", () => {
+    const all = tiles(100, 4, 100);
+    const layout = layoutPicker(all, new Set(["a", "c"]));
+    const bandAtEndOfA = [52 + 44 * 98, 52 + 44 * 100 + 8 + 1 + 6 + 53 + 6 + 52 + 44] as const;
+    expect([...rowsToDraw(all, layout, ...bandAtEndOfA, undefined)]).toEqual([
+      ["a", [98, 99]],
+      ["c", [0]],
+    ]);
+    // Focus far above the band keeps its row; on a collapsed tile or a row beyond the tile it keeps none.
+    expect([...rowsToDraw(all, layout, ...bandAtEndOfA, { code: "a", row: 3 })]).toEqual([
+      ["a", [2, 3, 4, 98, 99]],
+      ["c", [0]],
+    ]);
+    expect([...rowsToDraw(all, layout, 0, 90, { code: "c", row: 50 })]).toEqual([
+      ["a", [0]],
+      ["c", [49, 50, 51]],
+    ]);
+    expect([...rowsToDraw(all, layout, 0, 90, { code: "b", row: 1 })]).toEqual([["a", [0]]]);
+    expect([...rowsToDraw(all, layout, 0, 90, { code: "c", row: 100 })]).toEqual([["a", [0]]]);
+    expect([...rowsToDraw(all, layout, 0, 90, { code: "c", row: 99 })]).toEqual([
+      ["a", [0]],
+      ["c", [98, 99]],
+    ]);
+    expect([...rowsToDraw(all, layout, 0, 90, { code: "a", row: 0 })]).toEqual([["a", [0, 1]]]);
+  });
+
+  it("draws the kept rows with the band, in order, wherever they are", () => {
+    expect(drawnRows(10, 14)).toEqual([10, 11, 12, 13]);
+    expect(drawnRows(10, 14, [2, 3, 4])).toEqual([2, 3, 4, 10, 11, 12, 13]);
+    expect(drawnRows(10, 14, [9, 10, 11])).toEqual([9, 10, 11, 12, 13]);
+    expect(drawnRows(10, 14, [13, 14])).toEqual([10, 11, 12, 13, 14]);
+    expect(drawnRows(10, 14, [39, 40, 41])).toEqual([10, 11, 12, 13, 39, 40, 41]);
+    expect(drawnRows(0, 0, [4, 5, 6])).toEqual([4, 5, 6]);
   });
 });
 

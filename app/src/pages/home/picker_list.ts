@@ -156,13 +156,47 @@ export function rowsInBand(layout: PickerLayout, top: number, bottom: number): M
   return spans;
 }
 
-/** The row indices a tile draws, ascending: its span, and the focused row wherever it is. */
-export function drawnRows(from: number, to: number, kept: number | undefined): number[] {
+/**
+ * The row indices a tile draws, ascending: its span, and the kept rows wherever they are (the focused
+ * row and its neighbours, so that Tab and Shift+Tab go on from it even when it has scrolled away).
+ */
+export function drawnRows(from: number, to: number, kept: readonly number[] = []): number[] {
   const rows: number[] = [];
-  if (kept !== undefined && kept < from) rows.push(kept);
+  for (const index of kept) if (index < from && !rows.includes(index)) rows.push(index);
   for (let index = from; index < to; index++) rows.push(index);
-  if (kept !== undefined && kept >= to) rows.push(kept);
-  return rows;
+  for (const index of kept) if (index >= to && !rows.includes(index)) rows.push(index);
+  return rows.sort((a, b) => a - b);
+}
+
+/** The row that has the keyboard focus: its tile's code and its index. */
+export interface FocusedRow {
+  readonly code: string;
+  readonly row: number;
+}
+
+/**
+ * The rows each expanded tile draws for the band from `top` to `bottom`, by code: those in the band,
+ * and the focused row wherever it is (so that focus is not lost when it scrolls away).
+ */
+export function rowsToDraw(
+  tiles: readonly PickerTile[],
+  layout: PickerLayout,
+  top: number,
+  bottom: number,
+  focused: FocusedRow | undefined,
+): Map<string, number[]> {
+  const spans = rowsInBand(layout, top, bottom);
+  const at = focused ? tiles.findIndex((tile) => tile.code === focused.code) : -1;
+  if (focused && at >= 0 && focused.row < (layout.shown[at] ?? 0) && !spans.has(at)) spans.set(at, NO_ROWS);
+  const drawn = new Map<string, number[]>();
+  for (const [index, span] of spans) {
+    const code = tiles[index]?.code;
+    const count = layout.shown[index] ?? 0;
+    const row = index === at ? focused?.row : undefined;
+    const kept = row === undefined ? [] : [row - 1, row, row + 1].filter((i) => i >= 0 && i < count);
+    if (code !== undefined) drawn.set(code, drawnRows(span.from, span.to, kept));
+  }
+  return drawn;
 }
 
 /** Rows drawn beyond the screen's edges, so that a fling or a Tab finds them already there. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type RowContent, RowsView } from "./picker_rows";
+import { focusedRowIn, type RowContent, RowsView } from "./picker_rows";
 
 const COUNT = 100;
 const content =
@@ -99,5 +99,22 @@ describe("the drawn rows of a tile", () => {
     const other = document.createElement("ul");
     other.innerHTML = '<li data-row="1"><button></button></li>';
     expect(view.rowOf(other.querySelector("button"))).toBeUndefined();
+  });
+
+  it("name the focused row and its tile, and nothing when focus is elsewhere", () => {
+    const tiles = document.createElement("div");
+    tiles.innerHTML = '<div class="picker-tile" data-code="de"><button>Germany</button><ul></ul></div>';
+    document.body.append(tiles);
+    const list = tiles.querySelector("ul") as HTMLUListElement;
+    const view = new RowsView(list, COUNT, content());
+    view.show([7, 8]);
+    (list.querySelectorAll("button")[1] as HTMLButtonElement).focus();
+    expect(focusedRowIn(tiles)).toEqual({ code: "de", row: 8 });
+    (tiles.querySelector("button") as HTMLButtonElement).focus();
+    expect(focusedRowIn(tiles)).toBeUndefined();
+    const { list: elsewhere, view: other } = setup();
+    other.show([3]);
+    (elsewhere.querySelector("button") as HTMLButtonElement).focus();
+    expect(focusedRowIn(tiles)).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { checkmark } from "ionicons/icons";
-import { PICKER_SIZES } from "./picker_list";
+import { type FocusedRow, PICKER_SIZES } from "./picker_list";
 
 // The drawn rows of one expanded country tile, kept in step with the rows the list wants, straight in
 // the DOM: a scroll brings rows in and out many times a second, and building them through React cost
@@ -119,4 +119,12 @@ export class RowsView {
     if (!item || item.parentElement !== this.list || item.dataset.row === undefined) return undefined;
     return Number(item.dataset.row);
   }
+}
+
+/** The row of a tile inside `list` that has the keyboard focus, if one has. */
+export function focusedRowIn(list: Element): FocusedRow | undefined {
+  const item = list.ownerDocument.activeElement?.closest<HTMLElement>("li[data-row]");
+  const code = item?.closest<HTMLElement>(".picker-tile")?.dataset.code;
+  if (!item || code === undefined || !list.contains(item)) return undefined;
+  return { code, row: Number(item.dataset.row) };
 }
