@@ -151,14 +151,12 @@ test("the picker's three tabs have no serious accessibility findings", async ({ 
   await expectAccessible(page, info, "picker-history");
 });
 
-/** The sheet's place on the screen: the top of its wrapper, once it has come to rest. */
-async function sheetTop(picker: PickerSheet): Promise<number> {
-  const wrapper = picker.sheet.locator(".modal-wrapper");
-  const top = async () => (await wrapper.boundingBox())?.y ?? Number.NaN;
+/** What `read` gives once it has stopped changing (a fling run out, the sheet at rest). */
+async function resting(read: () => Promise<number>): Promise<number> {
   let last = Number.NaN;
   await expect
     .poll(async () => {
-      const now = await top();
+      const now = await read();
       const still = now === last;
       last = now;
       return still;
@@ -167,19 +165,10 @@ async function sheetTop(picker: PickerSheet): Promise<number> {
   return last;
 }
 
-/** The list's scroll, once a fling has run out. */
-async function restingScroll(picker: PickerSheet): Promise<number> {
-  let last = Number.NaN;
-  await expect
-    .poll(async () => {
-      const now = await picker.listScroll();
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-  return last;
-}
+/** The sheet's place on the screen: the top of its wrapper. */
+const sheetTop = (picker: PickerSheet) =>
+  resting(async () => (await picker.sheet.locator(".modal-wrapper").boundingBox())?.y ?? Number.NaN);
+const restingScroll = (picker: PickerSheet) => resting(() => picker.listScroll());
 
 test("a downward drag on a scrolled list scrolls it back up; only from the list's top does it move the sheet", async ({
   page,

@@ -37,15 +37,15 @@ export class PickerSheet {
     await expect(this.sheet.locator(".picker-segment")).toBeVisible();
   }
 
-  /** How far the list is scrolled down, in CSS pixels. */
-  listScroll(): Promise<number> {
-    return this.sheet
-      .locator("ion-content")
-      .evaluate(
-        async (content) =>
-          (await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
-            .scrollTop,
-      );
+  /** How far the list is scrolled down, in CSS pixels; with `top`, scrolls it there by script first. */
+  listScroll(top?: number): Promise<number> {
+    return this.sheet.locator("ion-content").evaluate(async (content, top) => {
+      const scroller = await (
+        content as unknown as { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      if (top !== undefined) scroller.scrollTop = top;
+      return scroller.scrollTop;
+    }, top);
   }
 
   /**
