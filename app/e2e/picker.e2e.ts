@@ -265,8 +265,8 @@ test("a tile of thousands of servers draws the rows on screen, each in its place
   // Far down the tile, the rows under the finger are there.
   const box = await picker.sheet.locator("ion-content").boundingBox();
   if (!box) throw new Error("no list");
-  for (let i = 0; i < 4; i++) await picker.drag(box.y + box.height - 40, box.y + 40);
-  expect(await restingScroll(picker)).toBeGreaterThan(1500);
+  for (let i = 0; i < 8; i++) await picker.drag(box.y + box.height - 40, box.y + 40);
+  expect(await restingScroll(picker)).toBeGreaterThan(3000);
   const far = await drawnRows(picker, "Germany");
   // The rows above the screen have gone.
   expect(far[0]?.at).toBeGreaterThan(1);
@@ -281,11 +281,12 @@ test("a tile of thousands of servers draws the rows on screen, each in its place
   await shot(page, info, "picker-many-scrolled");
 
   // The keyboard reaches every row in order, beyond those drawn when it started.
-  await picker.sheet.locator("ion-content").evaluate(async (content) => {
-    (
-      await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
-    ).scrollTop = 0;
-  });
+  // Once any fling has run out and the band is back at the top: a row's element is reused for another
+  // row when the band moves on.
+  await restingScroll(picker);
+  await picker.listScroll(0);
+  expect(await restingScroll(picker)).toBe(0);
+  await expect(picker.rows("Germany").first()).toHaveText("Free Frankfurt 1");
   await picker.rows("Germany").first().focus();
   await expect(page.locator(":focus")).toHaveText("Free Frankfurt 1");
   await restingScroll(picker);
@@ -295,11 +296,8 @@ test("a tile of thousands of servers draws the rows on screen, each in its place
     await expect(page.locator(":focus")).toHaveText(i <= 2 ? "Free Berlin 1" : `Free Node ${i - 2}`);
   }
   // The focused row stays when the list scrolls far away from it.
-  await picker.sheet.locator("ion-content").evaluate(async (content) => {
-    (
-      await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
-    ).scrollTop = 40_000;
-  });
+  await picker.listScroll(40_000);
+  await restingScroll(picker);
   await expect(page.locator(":focus")).toHaveText(`Free Node ${start + 18}`);
   await page.keyboard.press("Tab");
   await expect(page.locator(":focus")).toHaveText(`Free Node ${start + 19}`);
