@@ -244,7 +244,13 @@ function expand(page, count) {
   return page.evaluate(async (count) => {
     const times = [];
     const tiles = [...document.querySelectorAll(".picker-tile")].slice(0, count);
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     for (const tile of tiles) {
+      // As a finger would, the list is first scrolled to the tile (the rows of a tile far off screen
+      // are not drawn), and the clock starts at the click.
+      tile.scrollIntoView({ block: "start" });
+      await frame();
+      await frame();
       times.push(
         await new Promise((resolve) => {
           const start = performance.now();

@@ -6,7 +6,7 @@ import { type FakePlatform, jsonResponse } from "#/platform/fake";
 import type { HttpResponse } from "#/platform/types";
 import { createTestServices, signedInitModel, type TestServices, testEnv } from "#/test/helpers";
 import { generateMd5 } from "#/utils";
-import { decodeBody, encodeForm, signGetServer, signToken } from "./api_client";
+import { ApiClient, decodeBody, encodeForm, signGetServer, signToken } from "./api_client";
 
 let app: TestServices;
 
@@ -274,6 +274,18 @@ describe("ApiClient", () => {
       '{"status":"success","message":""}',
       "***********************",
     ]);
+  });
+
+  it.each([
+    [true, ["***********************", '{"status":"success","userid":"42"}', "***********************"]],
+    // The answer holds the whole catalogue: a release build does not print it.
+    [false, []],
+  ])("prints the init answer's body in a development build (%s)", async (development, printed) => {
+    fake.http.handler = async () => jsonResponse({ status: "success", userid: "42" });
+    const client = new ApiClient(fake.createHttpClient(), { ...app.config, development });
+    const result = await client.init(signedInitModel(app.config));
+    expect(result.userid).toBe("42");
+    expect(log).toEqual(printed);
   });
 
   it("prints nothing after the answer when the exchange itself failed", async () => {

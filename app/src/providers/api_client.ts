@@ -27,8 +27,11 @@ export const signGetServer = (m: ServerModel, secret: string) =>
 export const signToken = (m: TokenModel, secret: string) =>
   signature([m.user_id, m.device_id, m.token, m.platform], secret);
 
-/** Where the client sends its requests: build settings. */
-export type ApiEndpoints = Pick<AppConfig, "apiOrigin" | "ipInfoUrl">;
+/**
+ * Where the client sends its requests, and whether it is a development build (which alone prints the
+ * init answer): build settings.
+ */
+export type ApiEndpoints = Pick<AppConfig, "apiOrigin" | "ipInfoUrl" | "development">;
 
 class MissingFieldError extends Error {}
 
@@ -130,6 +133,9 @@ export class ApiClient {
 
   async init(model: InitModel): Promise<InitModelResult> {
     const obj = await this.send(model.fields(), INIT_TIMEOUT_MS, (body) => {
+      // The answer carries the whole catalogue, a megabyte at 10,000 servers: a release build does not
+      // write that to the console on every start, where nobody reads it.
+      if (!this.endpoints.development) return;
       console.log(STARS);
       console.log(body);
       console.log(STARS);

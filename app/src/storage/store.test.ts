@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "#/platform/fake";
 import type { KeyValueStorage } from "#/platform/types";
 import { LocalStore } from "./store";
@@ -85,5 +85,32 @@ describe("local store", () => {
     const store = new LocalStore(fake.storage);
     await store.open();
     expect(() => store.write("install_date", 1.5)).toThrow(TypeError);
+  });
+
+  it("decodes a text value once for as long as it stays, and again once it changes", async () => {
+    const store = new LocalStore(fake.storage);
+    await store.open();
+    const decode = vi.fn((text: string | null) => ({ parsed: text }));
+    const first = store.readDecoded("servers", decode);
+    expect(first).toEqual({ parsed: null });
+    store.write("servers", "[1]");
+    const second = store.readDecoded("servers", decode);
+    expect(second).toEqual({ parsed: "[1]" });
+    expect(store.readDecoded("servers", decode)).toBe(second);
+    expect(decode).toHaveBeenCalledTimes(2);
+    // A writer that has the decoded form already hands it over with the text.
+    const held = { parsed: "[2]" };
+    store.writeDecoded("servers", "[2]", held);
+    expect(store.readString("servers")).toBe("[2]");
+    expect(store.readDecoded("servers", decode)).toBe(held);
+    expect(decode).toHaveBeenCalledTimes(2);
+    // A plain write of another text is decoded anew.
+    store.write("servers", "[3]");
+    expect(store.readDecoded("servers", decode)).toEqual({ parsed: "[3]" });
+    expect(decode).toHaveBeenCalledTimes(3);
+    await store.flush();
+    const reopened = new LocalStore(fake.storage);
+    await reopened.open();
+    expect(reopened.readString("servers")).toBe("[3]");
   });
 });

@@ -58,6 +58,8 @@ function decode(raw: string): StoreValue | undefined {
  */
 export class LocalStore {
   private readonly memory = new Map<string, StoreValue>();
+  /** Decoded forms of text values, each with the text it was decoded from. */
+  private readonly decoded = new Map<string, { text: string | null; value: unknown }>();
   private opening: Promise<void> | undefined;
   private persisting: Promise<void> = Promise.resolve();
 
@@ -94,6 +96,26 @@ export class LocalStore {
   readString(key: string): string | null {
     const value = this.read(key);
     return typeof value === "string" ? value : null;
+  }
+
+  /**
+   * A text value as `decode` reads it, decoded once for as long as the stored text stays the same: a
+   * catalogue of thousands of servers is not parsed again by every reader. A key has one decoder; the
+   * value is shared by its readers, who must not change it.
+   */
+  readDecoded<T>(key: string, decode: (text: string | null) => T): T {
+    const text = this.readString(key);
+    const held = this.decoded.get(key);
+    if (held && held.text === text) return held.value as T;
+    const value = decode(text);
+    this.decoded.set(key, { text, value });
+    return value;
+  }
+
+  /** Writes `text` under `key`, with `value`, what its decoder makes of it, for `readDecoded`. */
+  writeDecoded(key: string, text: string, value: unknown): void {
+    this.write(key, text);
+    this.decoded.set(key, { text, value });
   }
 
   /** An integer value; null when absent or not an integer. */

@@ -15,6 +15,7 @@ import type { Repository } from "#/repos/repository";
 import { type LocalStore, StoreKeys } from "#/storage/store";
 import { startInterstitialPreload } from "./ads";
 import { connect } from "./connect";
+import { PickerTilesMemo } from "./picker_list";
 import { initialToggleStatus } from "./protocol";
 import { decodeCatalogue, decodeHistoryIds, decodeServer, getDefaultServer, historyServers } from "./servers";
 import { initialiseTunnel, watchConnectionState } from "./tunnel";
@@ -57,6 +58,8 @@ export class HomeModel {
   /** The last stage with what its event carried: the cause of a failure, whether the kill switch blocks. */
   lastStageEvent: VpnStageEvent | undefined;
   lastStatus: VpnStatus | undefined;
+  /** The picker's tiles of each list, sorted once for all openings of the sheet. */
+  readonly pickerTiles = new PickerTilesMemo();
   /** The getserver request record, refilled by every connect. */
   readonly request = new ServerModel();
   openvpn: OpenVpnHandle | undefined;
@@ -90,7 +93,7 @@ export class HomeModel {
     this.opened = true;
     const { store } = this.deps;
     this.cleanups.push(startInterstitialPreload(this.deps.ads, store, this.deps.interstitialUnit));
-    this.catalogue = decodeCatalogue(store.readString(StoreKeys.servers));
+    this.catalogue = store.readDecoded(StoreKeys.servers, decodeCatalogue);
     if (store.readString(StoreKeys.protocol) === null) store.write(StoreKeys.protocol, "udp");
     if (store.read(StoreKeys.selectedServer) !== null) {
       this.selected = decodeServer(store.readString(StoreKeys.selectedServer));

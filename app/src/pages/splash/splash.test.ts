@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { decodeCatalogue } from "#/pages/home/servers";
 import type { RetryState } from "#/pages/retry";
 import { type FakePlatform, jsonResponse } from "#/platform/fake";
 import type { HttpRequest, HttpResponse, PlatformKind } from "#/platform/types";
@@ -291,6 +292,22 @@ describe("stops before the request", () => {
     expect(log.some((l) => l.startsWith("{action: init, device_id: "))).toBe(true);
   });
 
+  it.each([true, false])(
+    "prints the answer's field map between lines of = in a development build only (%s)",
+    async (development) => {
+      await world("android");
+      app = { ...app, config: { ...app.config, development } };
+      const rec = await runSplash();
+      expect(rec.routes).toEqual(["/intro"]);
+      const at = log.indexOf("=======================");
+      expect(at >= 0).toBe(development);
+      if (development) {
+        expect(log[at + 1]).toMatch(/^\{status: success, message: null, .*servers: \{free: \[/);
+        expect(log[at + 2]).toBe("=======================");
+      }
+    },
+  );
+
   it("when the screen was left before the device data arrived", async () => {
     await world("android");
     const rec = recordEffects();
@@ -459,6 +476,11 @@ describe("success steps", () => {
     expect(store.read("default_country")).toBe("de");
     expect(store.read("countries")).toBe('["de","us"]');
     expect(JSON.parse(store.readString("servers") ?? "")).toEqual(successAnswer.servers);
+    // The home screen gets the catalogue parsed with the answer, not parsed again.
+    const parseAgain = vi.fn(decodeCatalogue);
+    const held = store.readDecoded("servers", parseAgain);
+    expect(parseAgain).not.toHaveBeenCalled();
+    expect(held.toJson()).toEqual(decodeCatalogue(store.readString("servers")).toJson());
     expect(store.read("install_date")).toBe(NOW);
     expect(store.read("review_request_date")).toBe(NOW);
     const services = fake.calls.filter((c) =>

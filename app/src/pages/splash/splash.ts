@@ -1,4 +1,4 @@
-import { InitModel, type InitModelResult } from "#/models/init";
+import { InitModel, type InitModelResult, InitModelResultServers } from "#/models/init";
 import { formatFieldMap } from "#/models/json";
 import type { RetryState } from "#/pages/retry";
 import type { PackageInfo } from "#/platform/types";
@@ -362,9 +362,12 @@ export class SplashState {
     }
 
     const result = await repository.init(request);
-    console.log(EQUALS);
-    console.log(formatFieldMap(result.toFieldMap()));
-    console.log(EQUALS);
+    // Formatting the answer's catalogue costs a start with many servers dearly: development builds only.
+    if (this.deps.config.development) {
+      console.log(EQUALS);
+      console.log(formatFieldMap(result.toFieldMap()));
+      console.log(EQUALS);
+    }
     if (!this.effects.isShown()) return "stopped";
 
     switch (result.status) {
@@ -422,7 +425,12 @@ export class SplashState {
     if (isUsableProfileId(result.profileid)) store.write(StoreKeys.profileId, result.profileid);
     store.write(StoreKeys.defaultCountry, result.default_country ?? null);
     store.write(StoreKeys.countries, JSON.stringify(result.countries ?? null));
-    store.write(StoreKeys.servers, JSON.stringify(result.servers ? result.servers.toJson() : null));
+    // The home screen reads the catalogue from here: it gets the parsed one, without parsing it again.
+    store.writeDecoded(
+      StoreKeys.servers,
+      JSON.stringify(result.servers ? result.servers.toJson() : null),
+      result.servers ?? new InitModelResultServers(),
+    );
 
     await handUserId(this.deps.platform, result.userid ?? "");
 

@@ -1,0 +1,273 @@
+import { IonIcon } from "@ionic/react";
+import { chevronDown } from "ionicons/icons";
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { InitModelResultServerList } from "#/models/init";
+import { serverName } from "#/utils";
+import { Flag } from "./Flag";
+import { drawnBand, layoutPicker, type PickerTile, rowsHeight, rowsToDraw, signalClass } from "./picker_list";
+import { focusedRowIn, type RowContent, RowsView } from "./picker_rows";
+import { flagPicture } from "./servers";
+import "./picker_list.css";
+
+type Band = { top: number; bottom: number };
+
+/**
+ * The band of the list to draw, following the scroll of the `ion-content` around the list, and
+ * `draw`, called whenever the band moves. The scroll handler reads only `scrollTop` and draws straight
+ * away, outside React: a scroll only brings rows in and out, and a render of the list per step would
+ * cost more than the rows. Sizes are read when the scroller is resized.
+ */
+function useDrawnBand(listRef: RefObject<HTMLDivElement | null>, bandRef: RefObject<Band>, draw: () => void) {
+  const view = useRef({ scroller: null as HTMLElement | null, offset: 0, height: window.innerHeight });
+
+  /** Moves the band to the current scroll, drawing the rows it brings. */
+  const follow = useCallback(() => {
+    const { scroller, offset, height } = view.current;
+    if (!scroller) return;
+    const next = drawnBand(scroller.scrollTop - offset, height);
+    const current = bandRef.current;
+    if (next.top === current.top && next.bottom === current.bottom) return;
+    bandRef.current = next;
+    draw();
+  }, [bandRef, draw]);
+
+  useEffect(() => {
+    const list = listRef.current;
+    const content = list?.closest("ion-content");
+    if (!list || !content) return;
+    let gone = false;
+    let release = () => {};
+    void content.getScrollElement().then((scroller) => {
+      if (gone) return;
+      view.current.scroller = scroller;
+      const measure = () => {
+        view.current.height = scroller.clientHeight;
+        view.current.offset =
+          list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        follow();
+      };
+      scroller.addEventListener("scroll", follow, { passive: true });
+      const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+      observer?.observe(scroller);
+      measure();
+      release = () => {
+        scroller.removeEventListener("scroll", follow);
+        observer?.disconnect();
+        view.current.scroller = null;
+      };
+    });
+    return () => {
+      gone = true;
+      release();
+    };
+  }, [listRef, follow]);
+
+  return follow;
+}
+
+const TileHeader = memo(function TileHeader({
+  code,
+  name,
+  open,
+  onToggle,
+}: {
+  code: string;
+  name: string;
+  open: boolean;
+  onToggle: (code: string) => void;
+}) {
+  return (
+    <button type="button" className="picker-tile-header" aria-expanded={open} onClick={() => onToggle(code)}>
+      <Flag picture={flagPicture(code)} size={36} className="picker-tile-flag" />
+      <span className="picker-tile-name">{name}</span>
+      <IonIcon icon={chevronDown} className="picker-tile-chevron" aria-hidden="true" />
+    </button>
+  );
+});
+
+/** The rows of an expanded tile: React holds the list, `RowsView` its rows. */
+function ServerRows({
+  tile,
+  name,
+  views,
+  selectedId,
+  translate,
+  language,
+  onChoose,
+}: {
+  tile: PickerTile;
+  name: string;
+  views: Map<string, RowsView>;
+  selectedId: string | undefined;
+  translate: (key: string) => string;
+  language: string | undefined;
+  onChoose: (server: InitModelResultServerList) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const view = useRef<RowsView | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the language changes what `translate` gives
+  const content = useCallback(
+    (index: number): RowContent => {
+      const server = tile.rows[index] as InitModelResultServerList;
+      return {
+        badge: translate(server.category ?? "premium"),
+        kind: server.category === "free" ? "free" : "premium",
+        name: serverName(server.name ?? ""),
+        signal: signalClass(server.signal),
+        selected: server.id !== undefined && server.id === selectedId,
+      };
+    },
+    [tile, selectedId, translate, language],
+  );
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    if (!view.current) view.current = new RowsView(list, tile.rows.length, content);
+    else view.current.refresh(tile.rows.length, content);
+  }, [tile, content]);
+  // The list draws the rows into the view (its layout effect runs after this one).
+  useLayoutEffect(() => {
+    const current = view.current;
+    if (!current) return;
+    views.set(tile.code, current);
+    return () => {
+      if (views.get(tile.code) === current) views.delete(tile.code);
+    };
+  }, [views, tile]);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the rows are buttons; their clicks arrive here
+    <ul
+      ref={listRef}
+      className="picker-rows"
+      aria-label={name}
+      style={{ height: rowsHeight(tile.rows.length) }}
+      onClick={(event) => {
+        const index = view.current?.rowOf(event.target);
+        const server = index === undefined ? undefined : tile.rows[index];
+        if (server) onChoose(server);
+      }}
+    />
+  );
+}
+
+const CountryTile = memo(function CountryTile({
+  tile,
+  name,
+  language,
+  open,
+  views,
+  selectedId,
+  translate,
+  onToggle,
+  onChoose,
+}: {
+  tile: PickerTile;
+  name: string;
+  language: string | undefined;
+  open: boolean;
+  views: Map<string, RowsView>;
+  selectedId: string | undefined;
+  translate: (key: string) => string;
+  onToggle: (code: string) => void;
+  onChoose: (server: InitModelResultServerList) => void;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a tile is a header button over a list of its own
+    <div className="picker-tile" role="listitem" data-code={tile.code}>
+      <TileHeader code={tile.code} name={name} open={open} onToggle={onToggle} />
+      {open && (
+        <ServerRows
+          tile={tile}
+          name={name}
+          views={views}
+          selectedId={selectedId}
+          translate={translate}
+          language={language}
+          onChoose={onChoose}
+        />
+      )}
+    </div>
+  );
+});
+
+/**
+ * A tab's country tiles. Every tile's header is always there (a tab has a few dozen countries, and so a
+ * screen reader or the Tab key finds each of them); of the rows of expanded tiles, which may be
+ * thousands, only those on or near the screen exist, placed by their fixed heights.
+ */
+export function PickerList({
+  tiles,
+  translate,
+  language,
+  selectedId,
+  onChoose,
+}: {
+  tiles: readonly PickerTile[];
+  translate: (key: string) => string;
+  language: string | undefined;
+  selectedId: string | undefined;
+  onChoose: (server: InitModelResultServerList) => void;
+}) {
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const layout = useMemo(() => layoutPicker(tiles, expanded), [tiles, expanded]);
+  // The expanded tiles' row views, by country code.
+  const [views] = useState(() => new Map<string, RowsView>());
+  const drawing = useRef({ tiles, layout });
+  drawing.current = { tiles, layout };
+  const bandRef = useRef<Band>(drawnBand(0, window.innerHeight));
+  const listRef = useRef<HTMLDivElement>(null);
+  const draw = useCallback(() => {
+    const { tiles, layout } = drawing.current;
+    const band = bandRef.current;
+    // The focused row is read from the document itself: a scroll that takes it away is drawn before
+    // any render could learn of a focus change.
+    const focused = listRef.current ? focusedRowIn(listRef.current) : undefined;
+    const rows = rowsToDraw(tiles, layout, band.top, band.bottom, focused);
+    for (const [code, view] of views) view.show(rows.get(code) ?? []);
+  }, [views]);
+  const follow = useDrawnBand(listRef, bandRef, draw);
+  // After every render: a tile expanded or collapsed.
+  useLayoutEffect(draw);
+
+  const toggle = useCallback(
+    (code: string) => {
+      // The band may lag a scroll that has not fired its event yet.
+      follow();
+      setExpanded((current) => {
+        const next = new Set(current);
+        if (!next.delete(code)) next.add(code);
+        return next;
+      });
+    },
+    [follow],
+  );
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the tiles hold buttons and lists of their own
+    <div ref={listRef} className="picker-tiles" role="list">
+      {tiles.map((tile) => (
+        <CountryTile
+          key={tile.code}
+          tile={tile}
+          name={translate(tile.code)}
+          language={language}
+          open={expanded.has(tile.code)}
+          views={views}
+          selectedId={selectedId}
+          translate={translate}
+          onToggle={toggle}
+          onChoose={onChoose}
+        />
+      ))}
+    </div>
+  );
+}
