@@ -19,18 +19,28 @@ function rounded(value: number, digits: number): number {
  * up to 1000 of a unit is given in the next one; gigabytes go on past 1000.
  */
 export function formatBytes(bytes: number, language: string): string {
-  let value = Math.max(0, bytes);
-  let unit = 0;
-  if (value >= STEP) {
-    unit = 1;
-    value /= STEP;
-    while (unit < UNITS.length - 1 && rounded(value, fractionDigits(value)) >= STEP) {
+  return bytesFormatter(language)(bytes);
+}
+
+/**
+ * `formatBytes` for one language, its number formats made once: the figures change every second
+ * while a tunnel is up, and making a number format costs more than using one.
+ */
+export function bytesFormatter(language: string): (bytes: number) => string {
+  const formats = [0, 1].map((digits) => new Intl.NumberFormat(language, { maximumFractionDigits: digits }));
+  return (bytes) => {
+    let value = Math.max(0, bytes);
+    let unit = 0;
+    if (value >= STEP) {
+      unit = 1;
       value /= STEP;
-      unit++;
+      while (unit < UNITS.length - 1 && rounded(value, fractionDigits(value)) >= STEP) {
+        value /= STEP;
+        unit++;
+      }
     }
-  }
-  const digits = unit === 0 ? 0 : fractionDigits(value);
-  const number = new Intl.NumberFormat(language, { maximumFractionDigits: digits }).format(value);
-  // A no-break space keeps the number and its unit on one line.
-  return `${number}\u00a0${UNITS[unit]}`;
+    const digits = unit === 0 ? 0 : fractionDigits(value);
+    // A no-break space keeps the number and its unit on one line.
+    return `${formats[digits]?.format(value)}\u00a0${UNITS[unit]}`;
+  };
 }
