@@ -23,6 +23,19 @@ export interface HomeActions {
   openPicker(): void;
 }
 
+/** The top bar's buttons, left to right: the tour's target, its text, the picture and the action. */
+const TOP_BUTTONS = [
+  { name: "ipinfo", labelKey: "sc_one", data: "location", action: "openIpInfo" },
+  { name: "browser", labelKey: "sc_two", data: "web", action: "openBrowser" },
+  { name: "share", labelKey: "sc_three", data: "share", action: "openShare" },
+  { name: "settings", labelKey: "sc_four", data: "settings", action: "openSettings" },
+] as const satisfies readonly {
+  name: string;
+  labelKey: string;
+  data: LottieName;
+  action: keyof HomeActions;
+}[];
+
 function TopButton({
   name,
   label,
@@ -82,42 +95,18 @@ export function HomeLayout({
       <IonHeader className="ion-no-border home-header">
         <IonToolbar className="home-toolbar" style={{ "--min-height": `${bar}px` } as React.CSSProperties}>
           <IonButtons slot="end" className="home-top-buttons">
-            <TopButton
-              name="ipinfo"
-              covered={covered("ipinfo")}
-              label={t("sc_one")}
-              data="location"
-              padding={paddings[0] ?? 0}
-              size={button}
-              onClick={actions.openIpInfo}
-            />
-            <TopButton
-              name="browser"
-              covered={covered("browser")}
-              label={t("sc_two")}
-              data="web"
-              padding={paddings[1] ?? 0}
-              size={button}
-              onClick={actions.openBrowser}
-            />
-            <TopButton
-              name="share"
-              covered={covered("share")}
-              label={t("sc_three")}
-              data="share"
-              padding={paddings[2] ?? 0}
-              size={button}
-              onClick={actions.openShare}
-            />
-            <TopButton
-              name="settings"
-              covered={covered("settings")}
-              label={t("sc_four")}
-              data="settings"
-              padding={paddings[3] ?? 0}
-              size={button}
-              onClick={actions.openSettings}
-            />
+            {TOP_BUTTONS.map(({ name, labelKey, data, action }, index) => (
+              <TopButton
+                key={name}
+                name={name}
+                covered={covered(name)}
+                label={t(labelKey)}
+                data={data}
+                padding={paddings[index] ?? 0}
+                size={button}
+                onClick={actions[action]}
+              />
+            ))}
           </IonButtons>
         </IonToolbar>
       </IonHeader>
