@@ -37,7 +37,10 @@ export interface HomeDeps {
   repository: Repository;
   openvpn: OpenVpnService;
   ads: AdsService;
-  config: Pick<AppConfig, "signingSecret" | "aesKey" | "aesIv" | "iosAppGroup" | "iosProviderBundleId">;
+  config: Pick<
+    AppConfig,
+    "signingSecret" | "aesKey" | "aesIv" | "iosAppGroup" | "iosProviderBundleId" | "development"
+  >;
   /** The interstitial unit of this platform. */
   interstitialUnit: string;
   ui: HomeUi;

@@ -3,6 +3,7 @@ import { alertCircle, helpCircle, lockClosed, power } from "ionicons/icons";
 import { useId, useRef } from "react";
 import { ConnectionState } from "#/controllers/global";
 import type { InitModelResultServerList } from "#/models/init";
+import type { VpnStageEvent } from "#/platform/openvpn/definitions";
 import { TrafficLine } from "#/pages/TrafficLine";
 import { pick } from "#/shell/compact";
 import { useGlobal, useTranslate } from "#/shell/context";
@@ -33,6 +34,12 @@ function lookOf(state: ConnectionState) {
   return looks.busy;
 }
 
+/** The status line under the title, with the connection's time as it runs. */
+function DetailText({ state, ip, tunnel }: { state: number; ip: string | undefined; tunnel?: VpnStageEvent }) {
+  const duration = useGlobal((s) => s.connectionDuration);
+  return statusLines(state, duration, ip, tunnel).detail || "\u00a0";
+}
+
 /** The status block above the main button. */
 export function StatusBlock({
   compact,
@@ -45,37 +52,40 @@ export function StatusBlock({
 }) {
   const t = useTranslate();
   const state = useGlobal((s) => s.connectionState);
-  const duration = useGlobal((s) => s.connectionDuration);
   const tunnel = useGlobal((s) => s.tunnelStage) ?? undefined;
-  const lines = statusLines(state, duration, ip, tunnel);
-  return (
+  // The time changes every second: only the text that shows it follows it (`DetailText`).
+  const lines = statusLines(state, "", ip, tunnel);
+  const detail = (
     <div
-      className="home-status"
-      style={{ height: pick(compact, 110, 85), marginTop: pick(compact, 20, 10) }}
-      role="status"
-      aria-live="polite"
+      className="home-status-detail"
+      data-testid="home-status-detail"
+      style={{ fontSize: pick(compact, 18, 14) }}
     >
-      <div
-        className="home-status-title"
-        data-testid="home-status-title"
-        style={{ color: lines.titleColor, fontSize: pick(compact, 24, 20) }}
-      >
-        {t(lines.titleKey)}
+      {lines.blocked ? (
+        <span className="home-status-blocked" data-testid="home-status-blocked">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <span>{t("traffic_blocked")}</span>
+        </span>
+      ) : (
+        <DetailText state={state} ip={ip} tunnel={tunnel} />
+      )}
+    </div>
+  );
+  return (
+    <div className="home-status" style={{ height: pick(compact, 110, 85), marginTop: pick(compact, 20, 10) }}>
+      {/* Announced as it changes: the stage and the blocked note. The time and the traffic figures
+          change every second and stay out of it, or a screen reader would read them out each time. */}
+      <div className="home-status-live" role="status" aria-live="polite">
+        <div
+          className="home-status-title"
+          data-testid="home-status-title"
+          style={{ color: lines.titleColor, fontSize: pick(compact, 24, 20) }}
+        >
+          {t(lines.titleKey)}
+        </div>
+        {lines.blocked && detail}
       </div>
-      <div
-        className="home-status-detail"
-        data-testid="home-status-detail"
-        style={{ fontSize: pick(compact, 18, 14) }}
-      >
-        {lines.blocked ? (
-          <span className="home-status-blocked" data-testid="home-status-blocked">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <span>{t("traffic_blocked")}</span>
-          </span>
-        ) : (
-          lines.detail || "\u00a0"
-        )}
-      </div>
+      {!lines.blocked && detail}
       {state === ConnectionState.connected && <TrafficLine className="home-status-traffic" />}
       {lines.stoppable && (
         <button type="button" className="home-status-stop corvane-hit-44" onClick={onStop}>

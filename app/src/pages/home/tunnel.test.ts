@@ -219,6 +219,22 @@ describe("the tunnel handlers", () => {
     expect(lines.some((l) => l.startsWith("lastStatus: {connected_on: null, duration: 00:00:00"))).toBe(true);
   });
 
+  it("prints every status in a development build and none in a release build, which still takes them", async () => {
+    const printed = async (development: boolean) => {
+      const t = await opened();
+      t.home.deps.config = { ...t.home.deps.config, development };
+      const log = vi.spyOn(console, "log");
+      t.plugin.emitStage("connected");
+      t.plugin.emitStatus({ duration: "00:00:02" });
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      log.mockRestore();
+      expect(t.global.connectionDuration).toBe("00:00:02");
+      return lines.filter((l) => l.startsWith("onVpnStatusChanged: "));
+    };
+    expect(await printed(true)).toHaveLength(1);
+    expect(await printed(false)).toEqual([]);
+  });
+
   it("stages and statuses change the app-wide state only: nothing the screen draws from the model changed, so its subscribers are not rebuilt", async () => {
     const t = await opened();
     let rebuilds = 0;

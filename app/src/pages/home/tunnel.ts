@@ -87,7 +87,10 @@ export function handleStatus(home: HomeModel, status: VpnStatus | undefined): vo
   // Kept even without a duration: a stop right after it reports "00:00:00". The screen is not
   // redrawn for it: the parts that show the duration and traffic follow the app-wide state.
   home.lastStatus = status;
-  log("onVpnStatusChanged: ", status ? formatFieldMap({ ...status }) : "null");
+  // A line a second for as long as a tunnel is up: a release build, whose console nobody reads, spares
+  // the phone that work.
+  if (home.deps.config.development)
+    log("onVpnStatusChanged: ", status ? formatFieldMap({ ...status }) : "null");
 }
 
 /** Creates the tunnel handle with the two handlers and starts its initialisation. */
