@@ -3,8 +3,8 @@ import { alertCircle, helpCircle, lockClosed, power } from "ionicons/icons";
 import { useId, useRef } from "react";
 import { ConnectionState } from "#/controllers/global";
 import type { InitModelResultServerList } from "#/models/init";
-import type { VpnStageEvent } from "#/platform/openvpn/definitions";
 import { TrafficLine } from "#/pages/TrafficLine";
+import type { VpnStageEvent } from "#/platform/openvpn/definitions";
 import { pick } from "#/shell/compact";
 import { useGlobal, useTranslate } from "#/shell/context";
 import { Indicator, LoadingIndicator } from "#/sublibs/loading";
@@ -35,7 +35,15 @@ function lookOf(state: ConnectionState) {
 }
 
 /** The status line under the title, with the connection's time as it runs. */
-function DetailText({ state, ip, tunnel }: { state: number; ip: string | undefined; tunnel?: VpnStageEvent }) {
+function DetailText({
+  state,
+  ip,
+  tunnel,
+}: {
+  state: number;
+  ip: string | undefined;
+  tunnel?: VpnStageEvent;
+}) {
   const duration = useGlobal((s) => s.connectionDuration);
   return statusLines(state, duration, ip, tunnel).detail || "\u00a0";
 }
