@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { aliases, firebaseWebSidesLeftOut, webSidesAtStart } from "./vite.shared.ts";
+import { aliases, firebaseWebSidesLeftOut, lottiePictures, webSidesAtStart } from "./vite.shared.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -14,7 +14,12 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 export default defineConfig({
   envDir: "..",
   // The store and reachability are asked before the first screen and its init request.
-  plugins: [react(), firebaseWebSidesLeftOut(), webSidesAtStart(["preferences", "network"])],
+  plugins: [
+    react(),
+    firebaseWebSidesLeftOut(),
+    lottiePictures(),
+    webSidesAtStart(["preferences", "network"]),
+  ],
   resolve: { alias: aliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,7 +1,8 @@
+import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Plugin } from "vite";
+import { type Plugin, runnerImport } from "vite";
 
 // What the app's build and its unit tests resolve alike.
 
@@ -63,6 +64,41 @@ export function webSidesAtStart(plugins: readonly string[]): Plugin {
         code: `import * as webSide from './web';\n${code.replaceAll("import('./web')", "Promise.resolve(webSide)")}`,
         map: null,
       };
+    },
+  };
+}
+
+/**
+ * The top bar's animations are drawn from their Lottie files ahead of time: `<file>.json?picture`
+ * imports the picture the player builds (sublibs/lottie/picture.ts), worked out when the app is built,
+ * so that a start spends no time sampling the files' shapes and keyframes.
+ */
+export function lottiePictures(): Plugin {
+  const prefix = "\0corvane-lottie-picture:";
+  let draw: Promise<(data: unknown) => unknown> | undefined;
+  const drawer = () => {
+    draw ??= runnerImport<{ drawLottieData(data: unknown): unknown }>(
+      fileURLToPath(new URL("./src/sublibs/lottie/draw_file.ts", import.meta.url)),
+      { configFile: false, logLevel: "error", resolve: { alias: aliases } },
+    ).then(({ module }) => module.drawLottieData);
+    return draw;
+  };
+  return {
+    name: "corvane:lottie-pictures",
+    enforce: "pre",
+    async resolveId(source, importer) {
+      const [path, query] = source.split("?");
+      if (query !== "picture" || !path?.endsWith(".json")) return null;
+      const resolved = await this.resolve(path, importer, { skipSelf: true });
+      // The id leaves ".json" out: the JSON plugin would take the module for a JSON text.
+      return resolved ? `${prefix}${resolved.id.slice(0, -".json".length)}` : null;
+    },
+    async load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const file = `${id.slice(prefix.length)}.json`;
+      this.addWatchFile(file);
+      const picture = (await drawer())(JSON.parse(await readFile(file, "utf8")));
+      return { code: `export default ${JSON.stringify(picture)};\n`, map: null };
     },
   };
 }
