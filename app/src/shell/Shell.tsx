@@ -43,7 +43,7 @@ function NavigatorBinder({
   screens: ScreenLoader<LaterRoute>;
   onSplashLeft: () => void;
 }) {
-  const { navigation } = useServices();
+  const { navigation, afterStart } = useServices();
   const router = useIonRouter();
   const location = useLocation();
   const routerRef = useRef(router);
@@ -85,9 +85,10 @@ function NavigatorBinder({
   const firstScreenUp = location.pathname !== "/";
   useEffect(() => {
     if (!firstScreenUp) return;
+    afterStart.firstScreenUp();
     const later = setTimeout(() => void screens.preloadAll(browserIdle, ["/intro"]), PRELOAD_AFTER_MS);
     return () => clearTimeout(later);
-  }, [firstScreenUp, screens]);
+  }, [firstScreenUp, screens, afterStart]);
   return null;
 }
 
