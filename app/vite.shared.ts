@@ -98,7 +98,8 @@ export function lottiePictures(): Plugin {
       const file = `${id.slice(prefix.length)}.json`;
       this.addWatchFile(file);
       const picture = (await drawer())(JSON.parse(await readFile(file, "utf8")));
-      return { code: `export default ${JSON.stringify(picture)};\n`, map: null };
+      // A JSON text is parsed faster than the same object written as JavaScript.
+      return { code: `export default JSON.parse(${JSON.stringify(JSON.stringify(picture))});\n`, map: null };
     },
   };
 }

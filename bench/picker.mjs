@@ -56,7 +56,8 @@ const rounds = option("rounds", 5);
 const scrollRounds = option("scroll-rounds", 3);
 const large = option("large", 10_000);
 const small = option("small", 100);
-const onlyScale = process.argv.includes("--only") && process.argv[process.argv.indexOf("--only") + 1] === "scale";
+const onlyScale =
+  process.argv.includes("--only") && process.argv[process.argv.indexOf("--only") + 1] === "scale";
 const DRAGS = 20;
 const EXPANDED = 20;
 const TAPS = 5;

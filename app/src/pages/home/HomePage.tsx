@@ -26,6 +26,9 @@ export function HomePage() {
   const compact = width < COMPACT_BELOW;
   const [dialog, setDialog] = useState<OpenDialog>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The picker's sheet is built once the start is over (or at once when it is asked for before): the
+  // screen's first render draws only what is seen.
+  const [pickerBuilt, setPickerBuilt] = useState(false);
   const host = useRef<HTMLDivElement>(null);
 
   const [home] = useState(() => {
@@ -65,6 +68,16 @@ export function HomePage() {
     home.open();
     return () => home.dispose();
   }, [home, global]);
+
+  useEffect(() => {
+    let gone = false;
+    services.afterStart.run(() => {
+      if (!gone) setPickerBuilt(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [services.afterStart]);
 
   useEffect(() => {
     if (!tourWanted) return;
@@ -116,7 +129,9 @@ export function HomePage() {
         covered={covered}
         actions={actions}
       />
-      <ServerPicker home={home} open={pickerOpen} onClose={() => setPickerOpen(false)} />
+      {(pickerBuilt || pickerOpen) && (
+        <ServerPicker home={home} open={pickerOpen} onClose={() => setPickerOpen(false)} />
+      )}
       <HomeDialogs
         dialog={dialog}
         compact={compact}
