@@ -103,3 +103,37 @@ export function lottiePictures(): Plugin {
     },
   };
 }
+
+/**
+ * What the router outlet loads lazily when it is first connected (its swipe-back gesture) is preloaded
+ * with whatever brings the outlet in: otherwise it is a round trip the first screen waits for, after
+ * the toolkit has arrived. `resolveDependencies` goes to `build.modulePreload`.
+ */
+export function outletChunksPreloaded(): {
+  plugin: Plugin;
+  resolveDependencies: (file: string, deps: string[]) => string[];
+} {
+  const outlet = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/;
+  const found = { host: "", lazy: [] as string[] };
+  return {
+    plugin: {
+      name: "corvane:outlet-chunks-preloaded",
+      enforce: "pre",
+      apply: "build",
+      generateBundle(_options, bundle) {
+        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+        const outletId = chunks.flatMap((chunk) => chunk.moduleIds).find((id) => outlet.test(id));
+        if (!outletId) return;
+        const lazyIds = this.getModuleInfo(outletId)?.dynamicallyImportedIds ?? [];
+        found.host = chunks.find((chunk) => chunk.moduleIds.includes(outletId))?.fileName ?? "";
+        found.lazy = chunks
+          .filter((chunk) => chunk.moduleIds.some((id) => lazyIds.includes(id)))
+          .map((chunk) => chunk.fileName);
+      },
+    },
+    resolveDependencies: (file, deps) =>
+      found.host && (file === found.host || deps.includes(found.host))
+        ? [...deps, ...found.lazy.filter((lazy) => !deps.includes(lazy))]
+        : deps,
+  };
+}
