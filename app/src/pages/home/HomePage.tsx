@@ -51,7 +51,12 @@ export function HomePage() {
     });
   });
   const [browser] = useState(() => new SecureBrowser(services));
-  const [tourWanted] = useState(() => home.tourWanted);
+  const [tourWanted] = useState(() => {
+    const wanted = home.tourWanted;
+    // The first render draws the stored selection: no second render of the whole screen for it.
+    home.load();
+    return wanted;
+  });
   useSyncExternalStore(home.subscribe, home.getVersion);
   // The screen's looping motion stops while something lies over it; the tour's overlay leaves only
   // its own step's control uncovered.
