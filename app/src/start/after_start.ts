@@ -1,8 +1,9 @@
 import type { WhenIdle } from "#/shell/screen_loader";
 
 /**
- * Work put off until the start is over: it runs once the first screen after the splash screen is up
- * and the page is idle, so that it takes no time from the start itself.
+ * Work put off until the start is over: it runs once the first screen after the splash screen has
+ * been up for a moment (the shell says when) and the page is idle, so that it takes no time from the
+ * start itself.
  */
 export class AfterStart {
   private release: () => void = () => {};
@@ -12,7 +13,7 @@ export class AfterStart {
 
   constructor(private readonly whenIdle: WhenIdle) {}
 
-  /** The first screen after the splash screen is up. */
+  /** The first screen after the splash screen has been up for a moment. */
   firstScreenUp(): void {
     this.release();
   }
