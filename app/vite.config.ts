@@ -1,7 +1,13 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { aliases, firebaseWebSidesLeftOut, webSidesAtStart } from "./vite.shared.ts";
+import {
+  aliases,
+  firebaseWebSidesLeftOut,
+  lottiePictures,
+  outletChunksPreloaded,
+  webSidesAtStart,
+} from "./vite.shared.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -11,10 +17,18 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // Its per-component modules only define custom elements when imported, so they are safe to drop when unused.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
+const outletChunks = outletChunksPreloaded();
+
 export default defineConfig({
   envDir: "..",
   // The store and reachability are asked before the first screen and its init request.
-  plugins: [react(), firebaseWebSidesLeftOut(), webSidesAtStart(["preferences", "network"])],
+  plugins: [
+    react(),
+    firebaseWebSidesLeftOut(),
+    lottiePictures(),
+    webSidesAtStart(["preferences", "network"]),
+    outletChunks.plugin,
+  ],
   resolve: { alias: aliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -25,6 +39,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 1500,
+    modulePreload: { resolveDependencies: outletChunks.resolveDependencies },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),

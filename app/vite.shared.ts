@@ -1,7 +1,8 @@
+import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Plugin } from "vite";
+import { type Plugin, runnerImport } from "vite";
 
 // What the app's build and its unit tests resolve alike.
 
@@ -64,5 +65,75 @@ export function webSidesAtStart(plugins: readonly string[]): Plugin {
         map: null,
       };
     },
+  };
+}
+
+/**
+ * The top bar's animations are drawn from their Lottie files ahead of time: `<file>.json?picture`
+ * imports the picture the player builds (sublibs/lottie/picture.ts), worked out when the app is built,
+ * so that a start spends no time sampling the files' shapes and keyframes.
+ */
+export function lottiePictures(): Plugin {
+  const prefix = "\0corvane-lottie-picture:";
+  let draw: Promise<(data: unknown) => unknown> | undefined;
+  const drawer = () => {
+    draw ??= runnerImport<{ drawLottieData(data: unknown): unknown }>(
+      fileURLToPath(new URL("./src/sublibs/lottie/draw_file.ts", import.meta.url)),
+      { configFile: false, logLevel: "error", resolve: { alias: aliases } },
+    ).then(({ module }) => module.drawLottieData);
+    return draw;
+  };
+  return {
+    name: "corvane:lottie-pictures",
+    enforce: "pre",
+    async resolveId(source, importer) {
+      const [path, query] = source.split("?");
+      if (query !== "picture" || !path?.endsWith(".json")) return null;
+      const resolved = await this.resolve(path, importer, { skipSelf: true });
+      // The id leaves ".json" out: the JSON plugin would take the module for a JSON text.
+      return resolved ? `${prefix}${resolved.id.slice(0, -".json".length)}` : null;
+    },
+    async load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const file = `${id.slice(prefix.length)}.json`;
+      this.addWatchFile(file);
+      const picture = (await drawer())(JSON.parse(await readFile(file, "utf8")));
+      // A JSON text is parsed faster than the same object written as JavaScript.
+      return { code: `export default JSON.parse(${JSON.stringify(JSON.stringify(picture))});\n`, map: null };
+    },
+  };
+}
+
+/**
+ * What the router outlet loads lazily when it is first connected (its swipe-back gesture) is preloaded
+ * with whatever brings the outlet in: otherwise it is a round trip the first screen waits for, after
+ * the toolkit has arrived. `resolveDependencies` goes to `build.modulePreload`.
+ */
+export function outletChunksPreloaded(): {
+  plugin: Plugin;
+  resolveDependencies: (file: string, deps: string[]) => string[];
+} {
+  const outlet = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/;
+  const found = { host: "", lazy: [] as string[] };
+  return {
+    plugin: {
+      name: "corvane:outlet-chunks-preloaded",
+      enforce: "pre",
+      apply: "build",
+      generateBundle(_options, bundle) {
+        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+        const outletId = chunks.flatMap((chunk) => chunk.moduleIds).find((id) => outlet.test(id));
+        if (!outletId) return;
+        const lazyIds = this.getModuleInfo(outletId)?.dynamicallyImportedIds ?? [];
+        found.host = chunks.find((chunk) => chunk.moduleIds.includes(outletId))?.fileName ?? "";
+        found.lazy = chunks
+          .filter((chunk) => chunk.moduleIds.some((id) => lazyIds.includes(id)))
+          .map((chunk) => chunk.fileName);
+      },
+    },
+    resolveDependencies: (file, deps) =>
+      found.host && (file === found.host || deps.includes(found.host))
+        ? [...deps, ...found.lazy.filter((lazy) => !deps.includes(lazy))]
+        : deps,
   };
 }

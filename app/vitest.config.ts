@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { aliases, firebaseWebSidesLeftOut } from "./vite.shared.ts";
+import { aliases, firebaseWebSidesLeftOut, lottiePictures } from "./vite.shared.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -27,7 +27,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 export default defineConfig({
   envDir: "..",
   mode: "development",
-  plugins: [react(), firebaseWebSidesLeftOut()],
+  plugins: [react(), firebaseWebSidesLeftOut(), lottiePictures()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? "1"),

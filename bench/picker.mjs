@@ -24,7 +24,9 @@
 //      the list's top). Goal: it does.
 //    A first round of each is not counted; it measures the geometry the blank page copies.
 //
-//   node bench/picker.mjs [--rounds 5] [--scroll-rounds 3] [--large 10000] [--small 100]
+//   node bench/picker.mjs [--rounds 5] [--scroll-rounds 3] [--large 10000] [--small 100] [--only scale]
+//
+// `--only scale` runs part 1 alone (and judges only its goal).
 import { join } from "node:path";
 import { writeCatalogue } from "./lib/catalogue.mjs";
 import {
@@ -54,6 +56,8 @@ const rounds = option("rounds", 5);
 const scrollRounds = option("scroll-rounds", 3);
 const large = option("large", 10_000);
 const small = option("small", 100);
+const onlyScale =
+  process.argv.includes("--only") && process.argv[process.argv.indexOf("--only") + 1] === "scale";
 const DRAGS = 20;
 const EXPANDED = 20;
 const TAPS = 5;
@@ -396,6 +400,12 @@ await bench(async () => {
       `medians: home interactive ${fixed(homeOf(small))} ms with ${small}, ${fixed(homeOf(large))} ms with ${large} (ratio ${fixed(ratio, 2)}); picker drawn ${fixed(pickerOf(small))} / ${fixed(pickerOf(large))} ms`,
     );
 
+    const scaleMet = verdict(
+      `home interactive with ${large} servers at most ${SCALE_GOAL}× that with ${small} (${fixed(ratio, 2)}×)`,
+      ratio <= SCALE_GOAL,
+    );
+    if (onlyScale) return scaleMet;
+
     console.log(`\n2. the picker with ${large} servers under a finger, ${RATE}× CPU, against a blank page`);
     await useCatalogue(large);
     const first = await appRound(stack);
@@ -451,10 +461,7 @@ await bench(async () => {
     if (stillImage)
       console.log("the list did not move under the finger: the scrolling figures measure a still screen");
     const met = [
-      verdict(
-        `home interactive with ${large} servers at most ${SCALE_GOAL}× that with ${small} (${fixed(ratio, 2)}×)`,
-        ratio <= SCALE_GOAL,
-      ),
+      scaleMet,
       verdict(
         `scrolling at most ${EXTRA_FRAMES_GOAL} long frames more than the blank page (${fixed(extra, 1)} more)`,
         extra <= EXTRA_FRAMES_GOAL && !stillImage,

@@ -7,6 +7,8 @@ import type { Platform } from "./platform/types";
 import { createRepository } from "./repos/create";
 import type { Repository } from "./repos/repository";
 import { ProgressOverlay } from "./shell/progress";
+import { browserIdle } from "./shell/screen_loader";
+import { AfterStart } from "./start/after_start";
 import { ErrorZone } from "./start/zone";
 import { LocalStore } from "./storage/store";
 import { AlertStack } from "./sublibs/alert/dialogs";
@@ -36,6 +38,8 @@ export interface Services {
   readonly storeOpener: OpenStore;
   /** Where errors nobody handled are reported. */
   readonly zone: ErrorZone;
+  /** Work put off until the first screen after the splash screen is up (the catalogue's persisting). */
+  readonly afterStart: AfterStart;
   /** A Repository over a fresh HTTP client: each owner of one makes its own. */
   createRepository(): Repository;
 }
@@ -47,10 +51,11 @@ export function createServices(
   target: Window | undefined = typeof window === "undefined" ? undefined : window,
 ): Services {
   const navigation = new Navigation(target);
+  const afterStart = new AfterStart(browserIdle);
   return {
     platform,
     config,
-    store: new LocalStore(platform.storage),
+    store: new LocalStore(platform.storage, afterStart.run),
     translator: new Translator(VpnTranslations.keys(`${config.apiOrigin}/`)),
     global: new GlobalController(),
     navigation,
@@ -58,6 +63,7 @@ export function createServices(
     progress: new ProgressOverlay(),
     storeOpener: new OpenStore(platform.kind, platform.launcher, config),
     zone: new ErrorZone(platform.firebase),
+    afterStart,
     createRepository: () => createRepository(platform, config),
   };
 }

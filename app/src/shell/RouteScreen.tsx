@@ -82,6 +82,10 @@ export function RouteScreen({ path, screen: Screen }: { path: string; screen: Co
     return () => clearTimeout(timer);
   }, [popped, path]);
 
+  // The same element while the entry stays: the screen itself renders again only for its own state
+  // and contexts, not each time the router renders its page (which a whole home screen would repeat).
+  const screen = useMemo(() => <Screen key={current.key} />, [Screen, current.key]);
+
   return (
     <IonPage data-route={path} ref={page}>
       <PageClassContext.Provider value={setPageClass}>
@@ -89,9 +93,7 @@ export function RouteScreen({ path, screen: Screen }: { path: string; screen: Co
           {popped && dropped ? null : (
             // A screen whose module could not be loaded leaves its page empty, as a failing screen does.
             <ScreenErrorBoundary>
-              <Suspense fallback={null}>
-                <Screen key={current.key} />
-              </Suspense>
+              <Suspense fallback={null}>{screen}</Suspense>
             </ScreenErrorBoundary>
           )}
         </RouteEntryContext.Provider>

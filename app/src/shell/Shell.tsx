@@ -28,7 +28,10 @@ export function bindUiToolkit(): void {
   setupIonicReact();
 }
 
-/** Screens not shown yet are loaded from a second after the first one is up, each when the page is idle. */
+/**
+ * Screens not shown yet are loaded from a second after the first one is up, each when the page is
+ * idle; the work put off until the start is over runs from then on too.
+ */
 const PRELOAD_AFTER_MS = 1000;
 
 /**
@@ -43,7 +46,7 @@ function NavigatorBinder({
   screens: ScreenLoader<LaterRoute>;
   onSplashLeft: () => void;
 }) {
-  const { navigation } = useServices();
+  const { navigation, afterStart } = useServices();
   const router = useIonRouter();
   const location = useLocation();
   const routerRef = useRef(router);
@@ -85,9 +88,13 @@ function NavigatorBinder({
   const firstScreenUp = location.pathname !== "/";
   useEffect(() => {
     if (!firstScreenUp) return;
-    const later = setTimeout(() => void screens.preloadAll(browserIdle, ["/intro"]), PRELOAD_AFTER_MS);
+    // What waits for the start to be over (the catalogue's persisting) goes on with the preloading.
+    const later = setTimeout(() => {
+      afterStart.firstScreenUp();
+      void screens.preloadAll(browserIdle, ["/intro"]);
+    }, PRELOAD_AFTER_MS);
     return () => clearTimeout(later);
-  }, [firstScreenUp, screens]);
+  }, [firstScreenUp, screens, afterStart]);
   return null;
 }
 

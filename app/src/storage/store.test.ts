@@ -100,7 +100,7 @@ describe("local store", () => {
     expect(decode).toHaveBeenCalledTimes(2);
     // A writer that has the decoded form already hands it over with the text.
     const held = { parsed: "[2]" };
-    store.writeDecoded("servers", "[2]", held);
+    store.writeDecoded("servers", () => "[2]", held);
     expect(store.readString("servers")).toBe("[2]");
     expect(store.readDecoded("servers", decode)).toBe(held);
     expect(decode).toHaveBeenCalledTimes(2);
@@ -112,5 +112,55 @@ describe("local store", () => {
     const reopened = new LocalStore(fake.storage);
     await reopened.open();
     expect(reopened.readString("servers")).toBe("[3]");
+  });
+
+  it("makes a text handed over decoded only when it is read or persisted, and persists it when let", async () => {
+    const putOff: Array<() => void> = [];
+    const store = new LocalStore(fake.storage, (work) => putOff.push(work));
+    await store.open();
+    const encode = vi.fn(() => "[7]");
+    const held = { parsed: "[7]" };
+    store.writeDecoded("servers", encode, held);
+    expect(store.readDecoded("servers", () => ({ parsed: "again" }))).toBe(held);
+    store.write("intro", 1);
+    // Other writes are persisted meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.storageData.get("corvane.intro")).toBe("1");
+    expect(encode).not.toHaveBeenCalled();
+    expect(fake.storageData.has("corvane.servers")).toBe(false);
+    for (const work of putOff.splice(0)) work();
+    expect(encode).toHaveBeenCalledTimes(1);
+    await store.flush();
+    expect(fake.storageData.get("corvane.servers")).toBe(JSON.stringify("[7]"));
+    expect(store.readDecoded("servers", () => ({ parsed: "again" }))).toBe(held);
+    expect(encode).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a plain write", (store: LocalStore) => store.write("servers", "[9]"), "[9]"],
+    ["another decoded write", (store: LocalStore) => store.writeDecoded("servers", () => "[9]", {}), "[9]"],
+  ])("keeps the newest value when %s follows before the put-off persist runs", async (_what, after, text) => {
+    const putOff: Array<() => void> = [];
+    const store = new LocalStore(fake.storage, (work) => putOff.push(work));
+    await store.open();
+    const encode = vi.fn(() => "[8]");
+    store.writeDecoded("servers", encode, {});
+    after(store);
+    for (const work of putOff.splice(0)) work();
+    await store.flush();
+    expect(encode).not.toHaveBeenCalled();
+    expect(store.readString("servers")).toBe(text);
+    expect(fake.storageData.get("corvane.servers")).toBe(JSON.stringify(text));
+    const reopened = new LocalStore(fake.storage);
+    await reopened.open();
+    expect(reopened.readString("servers")).toBe(text);
+  });
+
+  it("flushes a put-off persist that has not run yet", async () => {
+    const store = new LocalStore(fake.storage, () => {});
+    await store.open();
+    store.writeDecoded("servers", () => "[5]", {});
+    await store.flush();
+    expect(fake.storageData.get("corvane.servers")).toBe(JSON.stringify("[5]"));
   });
 });

@@ -26,6 +26,9 @@ export function HomePage() {
   const compact = width < COMPACT_BELOW;
   const [dialog, setDialog] = useState<OpenDialog>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The picker's sheet is built once the start is over (or at once when it is asked for before): the
+  // screen's first render draws only what is seen.
+  const [pickerBuilt, setPickerBuilt] = useState(false);
   const host = useRef<HTMLDivElement>(null);
 
   const [home] = useState(() => {
@@ -48,7 +51,12 @@ export function HomePage() {
     });
   });
   const [browser] = useState(() => new SecureBrowser(services));
-  const [tourWanted] = useState(() => home.tourWanted);
+  const [tourWanted] = useState(() => {
+    const wanted = home.tourWanted;
+    // The first render draws the stored selection: no second render of the whole screen for it.
+    home.load();
+    return wanted;
+  });
   useSyncExternalStore(home.subscribe, home.getVersion);
   // The screen's looping motion stops while something lies over it; the tour's overlay leaves only
   // its own step's control uncovered.
@@ -65,6 +73,16 @@ export function HomePage() {
     home.open();
     return () => home.dispose();
   }, [home, global]);
+
+  useEffect(() => {
+    let gone = false;
+    services.afterStart.run(() => {
+      if (!gone) setPickerBuilt(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [services.afterStart]);
 
   useEffect(() => {
     if (!tourWanted) return;
@@ -116,7 +134,9 @@ export function HomePage() {
         covered={covered}
         actions={actions}
       />
-      <ServerPicker home={home} open={pickerOpen} onClose={() => setPickerOpen(false)} />
+      {(pickerBuilt || pickerOpen) && (
+        <ServerPicker home={home} open={pickerOpen} onClose={() => setPickerOpen(false)} />
+      )}
       <HomeDialogs
         dialog={dialog}
         compact={compact}

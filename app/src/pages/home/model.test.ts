@@ -29,6 +29,24 @@ describe("opening the home screen", () => {
     expect(t.home.lastStage).toBe("disconnected");
   });
 
+  it.each([
+    ["loaded before it opens", true, 0],
+    ["opened without loading first", false, 1],
+  ])(
+    "tells the screen to render again only for what opening changed: %s",
+    async (_what, loadFirst, renders) => {
+      const t = await createTestHome({ servers, showcase: "ok" });
+      if (loadFirst) t.home.load();
+      const selected = t.home.selected;
+      const listener = vi.fn();
+      t.home.subscribe(listener);
+      t.home.open();
+      expect(listener).toHaveBeenCalledTimes(renders);
+      expect(t.home.selected?.id).toBe("3");
+      if (loadFirst) expect(t.home.selected).toBe(selected);
+    },
+  );
+
   it("a stored showcase means no tour", async () => {
     const t = await createTestHome({ servers, showcase: "ok" });
     expect(t.home.tourWanted).toBe(false);

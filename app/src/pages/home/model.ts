@@ -76,6 +76,7 @@ export class HomeModel {
   readonly cipher: AesCbcDecryptor;
 
   private opened = false;
+  private loaded = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -90,12 +91,15 @@ export class HomeModel {
     return this.deps.store.read(StoreKeys.showcase) === null;
   }
 
-  /** Start-up of the screen after the tour check, in order. */
-  open(): void {
-    if (this.opened) return;
-    this.opened = true;
+  /**
+   * What the screen draws from the start: the catalogue, the selection (the default server rule
+   * applied), the protocol and the history. The screen reads it before its first render, so that the
+   * first render already shows them; `open` reads it if that has not happened.
+   */
+  load(): void {
+    if (this.loaded) return;
+    this.loaded = true;
     const { store } = this.deps;
-    this.cleanups.push(startInterstitialPreload(this.deps.ads, store, this.deps.interstitialUnit));
     this.catalogue = store.readDecoded(StoreKeys.servers, decodeCatalogue);
     if (store.readString(StoreKeys.protocol) === null) store.write(StoreKeys.protocol, "udp");
     if (store.read(StoreKeys.selectedServer) !== null) {
@@ -104,10 +108,34 @@ export class HomeModel {
     this.toggleStatus = initialToggleStatus(store);
     this.applyDefaultServer();
     this.reloadHistory();
+  }
+
+  /** Start-up of the screen after the tour check, in order. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    const { store } = this.deps;
+    const drawn = this.loaded ? this.drawnState() : undefined;
+    this.cleanups.push(startInterstitialPreload(this.deps.ads, store, this.deps.interstitialUnit));
+    this.load();
     initialiseTunnel(this);
     this.cipher.warm();
     this.cleanups.push(watchConnectionState(this));
-    this.changed();
+    // A screen that drew the loaded state renders again only if opening changed what it draws.
+    const now = this.drawnState();
+    if (!drawn || drawn.some((value, n) => value !== now[n])) this.changed();
+  }
+
+  /** What the screen draws of this model. */
+  private drawnState(): readonly unknown[] {
+    return [
+      this.catalogue,
+      this.selected,
+      this.history,
+      this.toggleStatus,
+      this.lastStage,
+      this.lastStageEvent,
+    ];
   }
 
   private applyDefaultServer(): void {

@@ -425,11 +425,13 @@ export class SplashState {
     if (isUsableProfileId(result.profileid)) store.write(StoreKeys.profileId, result.profileid);
     store.write(StoreKeys.defaultCountry, result.default_country ?? null);
     store.write(StoreKeys.countries, JSON.stringify(result.countries ?? null));
-    // The home screen reads the catalogue from here: it gets the parsed one, without parsing it again.
+    // The home screen reads the catalogue from here: it gets the parsed one, without parsing it again,
+    // and its text is made when the store persists it, after the start.
+    const servers = result.servers;
     store.writeDecoded(
       StoreKeys.servers,
-      JSON.stringify(result.servers ? result.servers.toJson() : null),
-      result.servers ?? new InitModelResultServers(),
+      () => JSON.stringify(servers ? servers.toJson() : null),
+      servers ?? new InitModelResultServers(),
     );
 
     await handUserId(this.deps.platform, result.userid ?? "");

@@ -1,12 +1,15 @@
 import "./lottie.css";
 import { useEffect, useRef } from "react";
 import { useMotionCovered } from "#/sublibs/motion/cover";
-import { readLottie } from "./data";
 import { MotionGate } from "./gate";
-import { createPlayer, type LottiePlayer } from "./player";
+import type { LottiePicture } from "./picture";
+import { type LottiePlayer, playPicture } from "./player";
 
-// The animations are loaded on first use, each into its own small chunk.
-const animations = import.meta.glob<unknown>("../../assets/lotties/*.json", { import: "default" });
+// The animations are loaded on first use, each into its own small chunk, drawn by the build.
+const animations = import.meta.glob<LottiePicture>("../../assets/lotties/*.json", {
+  import: "default",
+  query: "?picture",
+});
 
 export type LottieName = "location" | "web" | "share" | "settings" | "friends-share" | "stars";
 
@@ -41,7 +44,7 @@ export function Lottie({
     load()
       .then((data) => {
         if (gone) return;
-        player = createPlayer(container, readLottie(data));
+        player = playPicture(container, data);
         motion.attach(player);
       })
       .catch((error: unknown) => console.log(`Animation ${name} not loaded: ${String(error)}`));

@@ -7,7 +7,8 @@ import stars from "#/assets/lotties/stars.json";
 import web from "#/assets/lotties/web.json";
 import { type FakeAnimation, installFakeAnimations, keyframeValue } from "#/test/animations";
 import { readLottie } from "./data";
-import { createPlayer, FLIPBOOK_STEPS_PER_SECOND } from "./player";
+import { FLIPBOOK_STEPS_PER_SECOND } from "./picture";
+import { createPlayer } from "./player";
 import { itemNodes, type SvgNode } from "./shapes";
 
 let fakes: ReturnType<typeof installFakeAnimations>;

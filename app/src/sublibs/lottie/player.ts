@@ -1,6 +1,6 @@
-import type { Layer, LottieFile, Transform, Vec } from "./data";
-import { isAnimated, stepKeyframes, trackKeyframes, valueAt } from "./keyframes";
-import { type Box, itemBounds, itemNodes, type SvgNode, shapesAnimated } from "./shapes";
+import type { LottieFile } from "./data";
+import { drawLottie, type LottiePicture, type PictureLayer, type Style, type SvgPicture } from "./picture";
+import type { SvgNode } from "./shapes";
 
 // Plays a Lottie file without running anything per frame: the picture is built once, one element per
 // layer, and each layer's keyframed position, rotation, scale and opacity is handed to the compositor as
@@ -22,12 +22,7 @@ export interface LottiePlayer {
   destroy(): void;
 }
 
-/** Flipbook pictures per second of the loop. */
-export const FLIPBOOK_STEPS_PER_SECOND = 60;
-
 const SVG = "http://www.w3.org/2000/svg";
-const num = (n: number) => +n.toFixed(4);
-const at = (value: Vec, n: number) => value[n] ?? 0;
 
 function svgElement(node: SvgNode): SVGElement {
   const element = document.createElementNS(SVG, node.tag);
@@ -36,24 +31,19 @@ function svgElement(node: SvgNode): SVGElement {
   return element;
 }
 
-function svgRoot(viewBox: string, children: SvgNode[]): SVGSVGElement {
+function svgRoot({ viewBox, nodes }: SvgPicture): SVGSVGElement {
   const svg = document.createElementNS(SVG, "svg");
   svg.setAttribute("viewBox", viewBox);
   svg.setAttribute("preserveAspectRatio", "none");
   svg.setAttribute("class", "corvane-lottie-svg");
-  for (const child of children) svg.appendChild(svgElement(child));
+  for (const child of nodes) svg.appendChild(svgElement(child));
   return svg;
 }
 
-function serialise(nodes: readonly SvgNode[]): string {
-  return JSON.stringify(nodes);
-}
-
-function div(className: string, style: Partial<Record<string, string>>): HTMLDivElement {
+function div(className: string, style: Style): HTMLDivElement {
   const element = document.createElement("div");
   element.className = className;
-  for (const [name, value] of Object.entries(style))
-    if (value !== undefined) element.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(style)) element.style.setProperty(name, value);
   return element;
 }
 
@@ -62,119 +52,20 @@ interface Track {
   keyframes: Keyframe[];
 }
 
-/**
- * CSS for a layer's transform, relative to its first frame, the comp box being the layer element's box.
- * The picture is drawn already moved to where the first frame puts it (by position − anchor), and
- * `translate`, `rotate` and `scale` (in that order, then `transform`) act about the first frame's
- * position: so the file's position · rotation · scale · (−anchor) holds at every frame, and on the
- * first frame the element stands untransformed, drawn exactly where a one-picture renderer draws it.
- * Lengths are percentages of the box, so the picture follows the box's size with nothing measured.
- */
-function layerCss(
-  file: LottieFile,
-  p0: Vec,
-  a0: Vec,
-): Record<keyof Transform, (value: Vec) => Record<string, string>> {
-  const x = (v: number) => `${num((v / file.w) * 100)}%`;
-  const y = (v: number) => `${num((v / file.h) * 100)}%`;
-  return {
-    p: (v) => ({ translate: `${x(at(v, 0) - at(p0, 0))} ${y(at(v, 1) - at(p0, 1))}` }),
-    a: (v) => ({ transform: `translate(${x(at(a0, 0) - at(v, 0))}, ${y(at(a0, 1) - at(v, 1))})` }),
-    r: (v) => ({ rotate: `${num(at(v, 0))}deg` }),
-    s: (v) => ({ scale: `${num(at(v, 0) / 100)} ${num((v.length > 1 ? at(v, 1) : at(v, 0)) / 100)}` }),
-    o: (v) => ({ opacity: String(num(at(v, 0) / 100)) }),
-  };
-}
-
-const FIELDS = ["p", "a", "r", "s", "o"] as const;
-
-/** Room around a flipbook picture, in file units, so that no neighbour bleeds into the window. */
-const MARGIN = 2;
-
-function union(a: Box, b: Box): Box {
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
-}
-
-/**
- * A layer whose shapes change: every step's picture in a strip, a window onto one of them. The window
- * is the comp box unless the pictures reach beyond it, so that on the first frame the strip stands
- * where a still picture would.
- */
-function flipbook(file: LottieFile, layer: Layer, shift: Vec, tracks: Track[]): HTMLElement {
-  const seconds = (file.op - file.ip) / file.fr;
-  const steps = Math.max(1, Math.round(seconds * FLIPBOOK_STEPS_PER_SECOND));
-  const pictures: SvgNode[][] = [];
-  const known = new Map<string, number>();
-  let bounds: Box | undefined;
-  // The same picture (a motion that comes back the way it went) is drawn once.
-  const cells = Array.from({ length: steps }, (_, k) => {
-    const frame = file.ip + (k * (file.op - file.ip)) / steps;
-    const nodes = itemNodes(layer.shapes, frame);
-    const key = serialise(nodes);
-    const seen = known.get(key);
-    if (seen !== undefined) return seen;
-    bounds = itemBounds(layer.shapes, frame, undefined, bounds);
-    known.set(key, pictures.length);
-    pictures.push(nodes);
-    return pictures.length - 1;
-  });
-  const [dx, dy] = [at(shift, 0), at(shift, 1)];
-  const drawn = bounds ?? { x: 0, y: 0, w: 0, h: 0 };
-  const cell = union(
-    { x: 0, y: 0, w: file.w, h: file.h },
-    { x: drawn.x + dx - MARGIN, y: drawn.y + dy - MARGIN, w: drawn.w + 2 * MARGIN, h: drawn.h + 2 * MARGIN },
-  );
-  const count = pictures.length;
-  const window = div("corvane-lottie-window", {
-    left: `${num((cell.x / file.w) * 100)}%`,
-    top: `${num((cell.y / file.h) * 100)}%`,
-    width: `${num((cell.w / file.w) * 100)}%`,
-    height: `${num((cell.h / file.h) * 100)}%`,
-  });
-  const strip = div("corvane-lottie-strip", { height: `${count * 100}%` });
-  const rows: SvgNode[] = pictures.map((nodes, n) => ({
-    tag: "g",
-    attrs: { transform: `translate(0 ${num(n * cell.h)})` },
-    children: nodes,
-  }));
-  strip.appendChild(
-    svgRoot(`${num(cell.x - dx)} ${num(cell.y - dy)} ${num(cell.w)} ${num(count * cell.h)}`, rows),
-  );
-  window.appendChild(strip);
-  if (count > 1) {
-    tracks.push({
-      element: strip,
-      keyframes: stepKeyframes(cells, (n) => ({ translate: `0 ${num((-n / count) * 100)}%` })),
-    });
-  }
-  return window;
-}
-
-function layerElement(file: LottieFile, layer: Layer, tracks: Track[]): HTMLElement {
-  const p0 = valueAt(layer.ks.p, file.ip);
-  const a0 = valueAt(layer.ks.a, file.ip);
-  const shift = [at(p0, 0) - at(a0, 0), at(p0, 1) - at(a0, 1)];
-  const css = layerCss(file, p0, a0);
-  const style: Record<string, string> = {
-    "transform-origin": `${num((at(p0, 0) / file.w) * 100)}% ${num((at(p0, 1) / file.h) * 100)}%`,
-  };
-  for (const field of FIELDS) Object.assign(style, css[field](valueAt(layer.ks[field], file.ip)));
-  const element = div("corvane-lottie-layer", style);
+function layerElement(layer: PictureLayer, tracks: Track[]): HTMLElement {
+  const element = div("corvane-lottie-layer", layer.style);
   element.dataset.layer = layer.name;
-  for (const field of FIELDS) {
-    const prop = layer.ks[field];
-    if (isAnimated(prop))
-      tracks.push({ element, keyframes: trackKeyframes(prop, file.ip, file.op, css[field]) });
-  }
-  if (shapesAnimated(layer.shapes)) {
-    element.appendChild(flipbook(file, layer, shift, tracks));
-  } else {
-    const svg = svgRoot(
-      `${num(-at(shift, 0))} ${num(-at(shift, 1))} ${file.w} ${file.h}`,
-      itemNodes(layer.shapes, file.ip),
-    );
+  for (const keyframes of layer.tracks) tracks.push({ element, keyframes });
+  if (layer.flipbook) {
+    const book = layer.flipbook;
+    const window = div("corvane-lottie-window", book.window);
+    const strip = div("corvane-lottie-strip", book.strip);
+    strip.appendChild(svgRoot(book.picture));
+    window.appendChild(strip);
+    if (book.keyframes) tracks.push({ element: strip, keyframes: book.keyframes });
+    element.appendChild(window);
+  } else if (layer.still) {
+    const svg = svgRoot(layer.still);
     svg.classList.add("corvane-lottie-fill");
     element.appendChild(svg);
   }
@@ -191,14 +82,15 @@ function timelineNow(): number | null {
  * the reference player's `xMidYMid meet`), paused on its first frame.
  */
 export function createPlayer(host: HTMLElement, file: LottieFile): LottiePlayer {
-  const duration = ((file.op - file.ip) / file.fr) * 1000;
-  const comp = div("corvane-lottie-comp", {
-    width: `min(100cqw, 100cqh * ${num(file.w / file.h)})`,
-    height: `min(100cqh, 100cqw * ${num(file.h / file.w)})`,
-  });
+  return playPicture(host, drawLottie(file));
+}
+
+/** Builds a picture drawn ahead of time (`drawLottie`) into `host`, paused on its first frame. */
+export function playPicture(host: HTMLElement, picture: LottiePicture): LottiePlayer {
+  const { duration } = picture;
+  const comp = div("corvane-lottie-comp", picture.comp);
   const tracks: Track[] = [];
-  // The file lists its top layer first.
-  for (const layer of [...file.layers].reverse()) comp.appendChild(layerElement(file, layer, tracks));
+  for (const layer of picture.layers) comp.appendChild(layerElement(layer, tracks));
   host.appendChild(comp);
 
   const animations = tracks.flatMap(({ element, keyframes }) => {
