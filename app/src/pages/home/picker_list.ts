@@ -203,9 +203,10 @@ export function rowsToDraw(
 export const OVERSCAN = 16 * PICKER_SIZES.row;
 /**
  * The band moves in steps of this many pixels. Every change of the drawn rows costs a frame a fixed
- * price beside the rows' own, so a scroll changes them every sixteen rows rather than every row.
+ * price beside the rows' own (the list's style, layout and paint), so a scroll changes them every
+ * thirty-two rows rather than every row; the rows beyond the screen carry the scroll meanwhile.
  */
-export const BAND_STEP = 16 * PICKER_SIZES.row;
+export const BAND_STEP = 32 * PICKER_SIZES.row;
 
 /**
  * The band of the list to draw for a viewport from `top` with `height`: the screen and some more on
