@@ -13,7 +13,15 @@ import {
 import type { InitModelResultServerList } from "#/models/init";
 import { serverName } from "#/utils";
 import { Flag } from "./Flag";
-import { drawnBand, layoutPicker, type PickerTile, rowsHeight, rowsToDraw, signalClass } from "./picker_list";
+import {
+  drawnBand,
+  layoutPicker,
+  type PickerTile,
+  rowsHeight,
+  rowsThisFrame,
+  rowsToDraw,
+  signalClass,
+} from "./picker_list";
 import { focusedRowIn, type RowContent, RowsView } from "./picker_rows";
 import { flagPicture } from "./servers";
 import "./picker_list.css";
@@ -257,21 +265,17 @@ export function PickerList({
     // The focused row is read from the document itself: a scroll that takes it away is drawn before
     // any render could learn of a focus change.
     const focused = listRef.current ? focusedRowIn(listRef.current) : undefined;
-    const rows = rowsToDraw(tiles, layout, band.top, band.bottom, focused);
-    // A tile that has drawn nothing yet (just expanded) draws the rows on screen first, the rest of
-    // the band once that frame is out and the page idle: a tap is answered by one screen of rows,
-    // not three.
     const screen = screenRef.current;
-    const first = rowsToDraw(tiles, layout, screen.top, screen.bottom, focused);
-    for (const [code, view] of views) {
-      const wanted = rows.get(code) ?? [];
-      if (view.rows().length > 0 || wanted.length === 0) view.show(wanted);
-      else {
-        view.show(first.get(code) ?? wanted);
-        pending.current ||= requestAnimationFrame(later);
-      }
-    }
-    // Once the coming frame has shown the rows on screen, when nothing else waits.
+    const { rows, later: rest } = rowsThisFrame(
+      views.keys(),
+      rowsToDraw(tiles, layout, band.top, band.bottom, focused),
+      rowsToDraw(tiles, layout, screen.top, screen.bottom, focused),
+      (code) => (views.get(code)?.rows().length ?? 0) > 0,
+    );
+    for (const [code, view] of views) view.show(rows.get(code) ?? []);
+    // The rest of a tile just expanded: once the coming frame has shown its rows on screen, when
+    // nothing else waits.
+    if (rest) pending.current = requestAnimationFrame(later);
     function later() {
       pending.current = 0;
       idle.current = whenIdle(draw);
