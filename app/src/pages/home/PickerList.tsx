@@ -13,7 +13,15 @@ import {
 import type { InitModelResultServerList } from "#/models/init";
 import { serverName } from "#/utils";
 import { Flag } from "./Flag";
-import { drawnBand, layoutPicker, type PickerTile, rowsHeight, rowsToDraw, signalClass } from "./picker_list";
+import {
+  drawnBand,
+  layoutPicker,
+  type PickerTile,
+  rowsHeight,
+  rowsThisFrame,
+  rowsToDraw,
+  signalClass,
+} from "./picker_list";
 import { focusedRowIn, type RowContent, RowsView } from "./picker_rows";
 import { flagPicture } from "./servers";
 import "./picker_list.css";
@@ -21,24 +29,32 @@ import "./picker_list.css";
 type Band = { top: number; bottom: number };
 
 /**
- * The band of the list to draw, following the scroll of the `ion-content` around the list, and
- * `draw`, called whenever the band moves. The scroll handler reads only `scrollTop` and draws straight
- * away, outside React: a scroll only brings rows in and out, and a render of the list per step would
- * cost more than the rows. Sizes are read when the scroller is resized.
+ * The band of the list to draw and the part on screen, following the scroll of the `ion-content`
+ * around the list, and `draw`, called whenever the band moves. The scroll handler reads only
+ * `scrollTop` and draws straight away, outside React: a scroll only brings rows in and out, and a
+ * render of the list per step would cost more than the rows. Sizes are read when the scroller is
+ * resized.
  */
-function useDrawnBand(listRef: RefObject<HTMLDivElement | null>, bandRef: RefObject<Band>, draw: () => void) {
+function useDrawnBand(
+  listRef: RefObject<HTMLDivElement | null>,
+  bandRef: RefObject<Band>,
+  screenRef: RefObject<Band>,
+  draw: () => void,
+) {
   const view = useRef({ scroller: null as HTMLElement | null, offset: 0, height: window.innerHeight });
 
   /** Moves the band to the current scroll, drawing the rows it brings. */
   const follow = useCallback(() => {
     const { scroller, offset, height } = view.current;
     if (!scroller) return;
-    const next = drawnBand(scroller.scrollTop - offset, height);
+    const top = scroller.scrollTop - offset;
+    screenRef.current = { top, bottom: top + height };
+    const next = drawnBand(top, height);
     const current = bandRef.current;
     if (next.top === current.top && next.bottom === current.bottom) return;
     bandRef.current = next;
     draw();
-  }, [bandRef, draw]);
+  }, [bandRef, screenRef, draw]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -159,6 +175,16 @@ function ServerRows({
   );
 }
 
+/** Runs `task` when the page is idle (within 200 ms), or soon where there is no such moment; returns its cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 200 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 50);
+  return () => clearTimeout(id);
+}
+
 const CountryTile = memo(function CountryTile({
   tile,
   name,
@@ -225,16 +251,44 @@ export function PickerList({
   drawing.current = { tiles, layout };
   const bandRef = useRef<Band>(drawnBand(0, window.innerHeight));
   const listRef = useRef<HTMLDivElement>(null);
+  const screenRef = useRef<Band>({ top: 0, bottom: window.innerHeight });
+  // The frame, then the idle moment, that draws the rest of the band of a tile just expanded.
+  const pending = useRef(0);
+  const idle = useRef<() => void>(() => {});
   const draw = useCallback(() => {
+    cancelAnimationFrame(pending.current);
+    pending.current = 0;
+    idle.current();
+    idle.current = () => {};
     const { tiles, layout } = drawing.current;
     const band = bandRef.current;
     // The focused row is read from the document itself: a scroll that takes it away is drawn before
     // any render could learn of a focus change.
     const focused = listRef.current ? focusedRowIn(listRef.current) : undefined;
-    const rows = rowsToDraw(tiles, layout, band.top, band.bottom, focused);
+    const screen = screenRef.current;
+    const { rows, later: rest } = rowsThisFrame(
+      views.keys(),
+      rowsToDraw(tiles, layout, band.top, band.bottom, focused),
+      rowsToDraw(tiles, layout, screen.top, screen.bottom, focused),
+      (code) => (views.get(code)?.rows().length ?? 0) > 0,
+    );
     for (const [code, view] of views) view.show(rows.get(code) ?? []);
+    // The rest of a tile just expanded: once the coming frame has shown its rows on screen, when
+    // nothing else waits.
+    if (rest) pending.current = requestAnimationFrame(later);
+    function later() {
+      pending.current = 0;
+      idle.current = whenIdle(draw);
+    }
   }, [views]);
-  const follow = useDrawnBand(listRef, bandRef, draw);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(pending.current);
+      idle.current();
+    },
+    [],
+  );
+  const follow = useDrawnBand(listRef, bandRef, screenRef, draw);
   // After every render: a tile expanded or collapsed.
   useLayoutEffect(draw);
 

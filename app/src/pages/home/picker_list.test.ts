@@ -12,6 +12,7 @@ import {
   PickerTilesMemo,
   pickerTiles,
   rowsInBand,
+  rowsThisFrame,
   rowsToDraw,
   signalClass,
   tileHeight,
@@ -140,6 +141,40 @@ describe("the list's layout", () => {
     expect(drawnRows(10, 14, [13, 14])).toEqual([10, 11, 12, 13, 14]);
     expect(drawnRows(10, 14, [39, 40, 41])).toEqual([10, 11, 12, 13, 39, 40, 41]);
     expect(drawnRows(0, 0, [4, 5, 6])).toEqual([4, 5, 6]);
+  });
+});
+
+describe("the rows drawn in the coming frame", () => {
+  const band = new Map([
+    ["a", [0, 1, 2, 3, 4, 5]],
+    ["b", [10, 11, 12, 13]],
+    ["c", [0, 1]],
+  ]);
+  const screen = new Map([
+    ["a", [2, 3]],
+    ["b", [10, 11, 12, 13]],
+  ]);
+  it.each([
+    ["a tile with rows keeps to its band", ["a"], ["a"], [["a", [0, 1, 2, 3, 4, 5]]], false],
+    ["a tile just expanded draws its rows on screen first", ["a"], [], [["a", [2, 3]]], true],
+    ["all of whose band is on screen draws it at once", ["b"], [], [["b", [10, 11, 12, 13]]], false],
+    ["with nothing on screen draws its band at once", ["c"], [], [["c", [0, 1]]], false],
+    ["outside the band draws nothing", ["d"], [], [["d", []]], false],
+    [
+      "beside others",
+      ["a", "b", "c"],
+      ["c"],
+      [
+        ["a", [2, 3]],
+        ["b", [10, 11, 12, 13]],
+        ["c", [0, 1]],
+      ],
+      true,
+    ],
+  ] as const)("%s", (_, codes, drawn, rows, later) => {
+    const plan = rowsThisFrame(codes, band, screen, (code) => (drawn as readonly string[]).includes(code));
+    expect([...plan.rows]).toEqual(rows);
+    expect(plan.later).toBe(later);
   });
 });
 

@@ -199,13 +199,46 @@ export function rowsToDraw(
   return drawn;
 }
 
+/** The rows each expanded tile draws in the coming frame, and whether some wait for a later moment. */
+export interface FrameRows {
+  readonly rows: Map<string, number[]>;
+  readonly later: boolean;
+}
+
+/**
+ * What each tile in `codes` draws in the coming frame: a tile that has rows drawn keeps to its band,
+ * `band`; a tile that has none yet (just expanded) draws only its rows on screen, `screen`, and the
+ * rest of its band later, so that the frame answering a tap lays out one screen of rows. A tile with
+ * nothing on screen draws its band at once.
+ */
+export function rowsThisFrame(
+  codes: Iterable<string>,
+  band: ReadonlyMap<string, number[]>,
+  screen: ReadonlyMap<string, number[]>,
+  hasRows: (code: string) => boolean,
+): FrameRows {
+  const rows = new Map<string, number[]>();
+  let later = false;
+  for (const code of codes) {
+    const wanted = band.get(code) ?? [];
+    const first = screen.get(code);
+    if (hasRows(code) || wanted.length === 0 || first === undefined) rows.set(code, wanted);
+    else {
+      rows.set(code, first);
+      later ||= first.length < wanted.length;
+    }
+  }
+  return { rows, later };
+}
+
 /** Rows drawn beyond the screen's edges, so that a fling or a Tab finds them already there. */
 export const OVERSCAN = 16 * PICKER_SIZES.row;
 /**
  * The band moves in steps of this many pixels. Every change of the drawn rows costs a frame a fixed
- * price beside the rows' own, so a scroll changes them every sixteen rows rather than every row.
+ * price beside the rows' own (the list's style, layout and paint), so a scroll changes them every
+ * thirty-two rows rather than every row; the rows beyond the screen carry the scroll meanwhile.
  */
-export const BAND_STEP = 16 * PICKER_SIZES.row;
+export const BAND_STEP = 32 * PICKER_SIZES.row;
 
 /**
  * The band of the list to draw for a viewport from `top` with `height`: the screen and some more on

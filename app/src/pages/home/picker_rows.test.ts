@@ -20,19 +20,22 @@ function setup(selected?: number) {
 
 const items = (list: HTMLUListElement) => [...list.children] as HTMLLIElement[];
 const shown = (list: HTMLUListElement) => items(list).map((item) => Number(item.dataset.row));
-const margins = (list: HTMLUListElement) => items(list).map((item) => item.style.marginTop);
+const offsets = (list: HTMLUListElement) => items(list).map((item) => item.style.transform);
 
 describe("the drawn rows of a tile", () => {
-  it("are exactly the wanted ones, in order, the rows not drawn a margin above the next", () => {
+  it("are exactly the wanted ones, in order, each placed at its own offset", () => {
     const { list, view } = setup();
     view.show([2, 3, 4]);
     expect(shown(list)).toEqual([2, 3, 4]);
-    expect(margins(list)).toEqual(["88px", "", ""]);
+    expect(view.rows()).toEqual([2, 3, 4]);
+    expect(offsets(list)).toEqual(["translateY(88px)", "translateY(132px)", "translateY(176px)"]);
     view.show([0, 3, 4, 5, 6, 40]);
     expect(shown(list)).toEqual([0, 3, 4, 5, 6, 40]);
-    expect(margins(list)).toEqual(["", "88px", "", "", "", `${33 * 44}px`]);
+    expect(view.rows()).toEqual([0, 3, 4, 5, 6, 40]);
+    expect(offsets(list)).toEqual([0, 3, 4, 5, 6, 40].map((index) => `translateY(${index * 44}px)`));
     view.show([]);
     expect(list.children).toHaveLength(0);
+    expect(view.rows()).toEqual([]);
   });
 
   it("keep the rows that stay and reuse the ones that go", () => {
@@ -45,6 +48,7 @@ describe("the drawn rows of a tile", () => {
     // The row that left is the one that came back as 14, filled anew.
     const fourteen = items(list)[3] as HTMLLIElement;
     expect(fourteen.querySelector(".picker-row-name")?.textContent).toBe("Node 14");
+    expect(fourteen.style.transform).toBe(`translateY(${14 * 44}px)`);
     view.show([8, 9, 11, 12]);
     expect(shown(list)).toEqual([8, 9, 11, 12]);
     expect(items(list)[2]).toBe(eleven);
@@ -72,6 +76,9 @@ describe("the drawn rows of a tile", () => {
       "picker-row-check",
       "picker-row-signal signal-0",
     ]);
+
+    // The signal is four bars, lit by its class.
+    expect(four.querySelectorAll(".picker-row-signal > span")).toHaveLength(4);
 
     view.refresh(COUNT, content(4));
     expect(four.querySelector(".picker-row-check")).not.toBeNull();

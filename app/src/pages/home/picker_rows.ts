@@ -4,7 +4,8 @@ import { type FocusedRow, PICKER_SIZES } from "./picker_list";
 // The drawn rows of one expanded country tile, kept in step with the rows the list wants, straight in
 // the DOM: a scroll brings rows in and out many times a second, and building them through React cost
 // more than drawing them. Rows keep the document order of their indices, so that Tab and a screen
-// reader meet them in list order; the rows not drawn are a margin above the next drawn one.
+// reader meet them in list order; each is placed at its own offset by a transform, so that rows
+// coming and going move nothing else.
 
 /** What one row shows. */
 export interface RowContent {
@@ -24,17 +25,17 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return node;
 }
 
-/** A row as the picker draws it: a list item holding one button. */
+/**
+ * A row as the picker draws it: a list item holding one button. The signal's four bars are plain
+ * boxes: a picture per row would be painted anew with every row that comes in.
+ */
 function buildRow(): HTMLLIElement {
   const item = document.createElement("li");
   const button = element("button", "picker-row");
   button.type = "button";
-  button.append(
-    element("span", "picker-badge"),
-    " ",
-    element("span", "picker-row-name"),
-    element("span", "picker-row-signal"),
-  );
+  const signal = element("span", "picker-row-signal");
+  for (let bar = 0; bar < 4; bar++) signal.append(document.createElement("span"));
+  button.append(element("span", "picker-badge"), " ", element("span", "picker-row-name"), signal);
   item.append(button);
   return item;
 }
@@ -43,6 +44,7 @@ const CHECK = "picker-row-check";
 
 function fill(item: HTMLLIElement, index: number, count: number, content: RowContent): void {
   item.dataset.row = String(index);
+  item.style.transform = `translateY(${index * PICKER_SIZES.row}px)`;
   item.setAttribute("aria-posinset", String(index + 1));
   item.setAttribute("aria-setsize", String(count));
   const button = item.firstElementChild as HTMLButtonElement;
@@ -88,7 +90,6 @@ export class RowsView {
     }
     // Walk the wanted rows in order beside the drawn ones, inserting the missing ones in place.
     let next = this.list.firstElementChild as HTMLLIElement | null;
-    let previous = -1;
     for (const index of indices) {
       let item = this.drawn.get(index);
       if (item) {
@@ -99,11 +100,12 @@ export class RowsView {
         this.list.insertBefore(item, next);
         this.drawn.set(index, item);
       }
-      const gap = (index - previous - 1) * PICKER_SIZES.row;
-      const margin = gap > 0 ? `${gap}px` : "";
-      if (item.style.marginTop !== margin) item.style.marginTop = margin;
-      previous = index;
     }
+  }
+
+  /** The indices of the rows drawn now, ascending. */
+  rows(): number[] {
+    return [...this.drawn.keys()].sort((a, b) => a - b);
   }
 
   /** Fills every drawn row again: the selection, the language or the rows changed. */
