@@ -4,7 +4,7 @@
 // interactive (1 KB = 1000 bytes, as Vite reports), and every picture fetched once.
 //
 // "Splash shown" and "home interactive" are the moments bench/startup.mjs defines (lib/start.mjs),
-// measured here the same way: a fresh browser context per start, a first start at full speed, then the
+// measured here the same way: a fresh browser context per start, two starts at full speed, then the
 // measured start with the CPU slowed 4×. A script counts for a moment when the page requested it
 // (Resource Timing's startTime) before that moment; its gzip size is computed with zlib (level 6)
 // from the built file the page requested, since the preview server sends files uncompressed. The build
@@ -58,10 +58,8 @@ async function measure(stack) {
       url: "/",
       rate: RATE,
       settled: readStart,
-      beforeMeasured: async () => {
-        page.off("response", notePicture);
-        await Promise.all(reading);
-      },
+      afterFirst: () => page.off("response", notePicture),
+      beforeMeasured: () => Promise.all(reading),
     });
     const resources = await page.evaluate(() =>
       performance.getEntriesByType("resource").map((e) => ({ url: e.name, at: e.startTime })),

@@ -2,7 +2,7 @@
 //
 // 1. Home interactive with 10,000 servers against 100, from the app's start (navigation start), for a
 //    returning user. Goal: ratio at most 1.3. The backend restarts on one port with the one catalogue
-//    or the other (same 53 countries); each start gets a fresh browser context, a first start at full
+//    or the other (same 53 countries); each start gets a fresh browser context, two starts at full
 //    speed, then the measured start (bench/startup.mjs's definitions, lib/start.mjs). It also prints
 //    the init answer's size as received and as sent, and the tap on the server bar until the picker's
 //    country tiles are drawn. The sizes alternate from round to round.

@@ -14,9 +14,10 @@
 // - total blocking time: the part beyond 50 ms of every long task between the first contentful paint
 //   and home interactive; the longest task counts every task before home interactive.
 //
-// Each start gets a fresh browser context: a first start at full speed (the device registers, the
-// catalogue is stored, the files are in the HTTP cache, as on a phone that has run the app before),
-// then about:blank, the throttling, and the measured start. The blank page goes through the same steps.
+// Each start gets a fresh browser context: two starts at full speed (the device registers, the
+// catalogue is stored, the files are in the HTTP cache and V8 has made its code cache, as on a phone
+// that has run the app before: lib/start.mjs says why two), then about:blank, the throttling, and the
+// measured start. The blank page goes through the same steps.
 // The two alternate in order from round to round.
 //
 //   node bench/startup.mjs [--rounds 5]

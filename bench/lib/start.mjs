@@ -170,12 +170,21 @@ export async function watchStarts(page) {
 }
 
 /**
- * A start as the benches measure it, in a fresh page: a first start of `url` at full speed (the device
- * registers, the files reach the HTTP cache), `about:blank`, the CPU slowed `rate`×, and the measured
- * start. `settled(page)` waits for what a start is measured by and returns it; `beforeMeasured` runs
- * just before the measured start.
+ * A start as the benches measure it, in a fresh page: two starts of `url` at full speed, `about:blank`,
+ * the CPU slowed `rate`×, and the measured start. The first start registers the device and brings the
+ * files into the HTTP cache; the second is a returning user's like every later one but for V8, which
+ * compiles each script's code cache on a script's second run (`v8.produceModuleCache`, ~120 ms at 4×
+ * for the toolkit's and the home screen's chunks) and reads it from then on. A phone that has run the
+ * app before is in the state after the second start; measuring the second start itself would time a
+ * cost paid once in the app's life. `settled(page)` waits for what a start is measured by and returns
+ * it; `afterFirst` runs once the first start has settled, `beforeMeasured` just before the measured
+ * start.
  */
-export async function measuredStart(page, cdp, { url, rate, settled, beforeMeasured }) {
+export async function measuredStart(page, cdp, { url, rate, settled, afterFirst, beforeMeasured }) {
+  await page.goto(url);
+  await settled(page);
+  await afterFirst?.();
+  await page.goto("about:blank");
   await page.goto(url);
   await settled(page);
   await page.goto("about:blank");
