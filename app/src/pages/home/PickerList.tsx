@@ -40,8 +40,9 @@ function useDrawnBand(
   bandRef: RefObject<Band>,
   screenRef: RefObject<Band>,
   draw: () => void,
+  firstHeight: number,
 ) {
-  const view = useRef({ scroller: null as HTMLElement | null, offset: 0, height: window.innerHeight });
+  const view = useRef({ scroller: null as HTMLElement | null, offset: 0, height: firstHeight });
 
   /** Moves the band to the current scroll, drawing the rows it brings. */
   const follow = useCallback(() => {
@@ -249,9 +250,12 @@ export function PickerList({
   const [views] = useState(() => new Map<string, RowsView>());
   const drawing = useRef({ tiles, layout });
   drawing.current = { tiles, layout };
-  const bandRef = useRef<Band>(drawnBand(0, window.innerHeight));
+  // Read once, on mount: with a viewport every read of the window's height lays the page out first,
+  // and the list renders again on every tap of a tile. The scroller's own height follows (measure).
+  const [firstHeight] = useState(() => window.innerHeight);
+  const bandRef = useRef<Band>(drawnBand(0, firstHeight));
   const listRef = useRef<HTMLDivElement>(null);
-  const screenRef = useRef<Band>({ top: 0, bottom: window.innerHeight });
+  const screenRef = useRef<Band>({ top: 0, bottom: firstHeight });
   // The frame, then the idle moment, that draws the rest of the band of a tile just expanded.
   const pending = useRef(0);
   const idle = useRef<() => void>(() => {});
@@ -288,7 +292,7 @@ export function PickerList({
     },
     [],
   );
-  const follow = useDrawnBand(listRef, bandRef, screenRef, draw);
+  const follow = useDrawnBand(listRef, bandRef, screenRef, draw, firstHeight);
   // After every render: a tile expanded or collapsed.
   useLayoutEffect(draw);
 
