@@ -1,12 +1,12 @@
 import { IonIcon } from "@ionic/react";
 import { alertCircle, helpCircle, lockClosed, power } from "ionicons/icons";
-import { useId, useRef } from "react";
-import { ConnectionState } from "#/controllers/global";
+import { useCallback, useId, useRef } from "react";
+import { ConnectionState, type GlobalState } from "#/controllers/global";
 import type { InitModelResultServerList } from "#/models/init";
 import { TrafficLine } from "#/pages/TrafficLine";
 import type { VpnStageEvent } from "#/platform/openvpn/definitions";
 import { pick } from "#/shell/compact";
-import { useGlobal, useTranslate } from "#/shell/context";
+import { useGlobal, useGlobalText, useTranslate } from "#/shell/context";
 import { Indicator, LoadingIndicator } from "#/sublibs/loading";
 import { DoubleBounceSpinner } from "#/sublibs/spinners";
 import { serverName } from "#/utils";
@@ -44,8 +44,11 @@ function DetailText({
   ip: string | undefined;
   tunnel?: VpnStageEvent;
 }) {
-  const duration = useGlobal((s) => s.connectionDuration);
-  return statusLines(state, duration, ip, tunnel).detail || "\u00a0";
+  const text = useCallback(
+    (global: GlobalState) => statusLines(state, global.connectionDuration, ip, tunnel).detail || "\u00a0",
+    [state, ip, tunnel],
+  );
+  return <span ref={useGlobalText<HTMLSpanElement>(text)} />;
 }
 
 /** The status block above the main button. */

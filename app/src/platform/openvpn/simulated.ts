@@ -40,6 +40,27 @@ export function isClientProfile(profile: string): boolean {
 }
 
 const STEP_MS = 160;
+
+/** The sum of `s % m` for s from 1 to n. */
+function sumOfRemainders(n: number, m: number): number {
+  const rest = n % m;
+  return Math.floor(n / m) * ((m * (m - 1)) / 2) + (rest * (rest + 1)) / 2;
+}
+
+/**
+ * The made-up counts after `seconds` whole seconds up: some steady traffic with a little variation
+ * each second, as an idle phone would show. Worked out when asked rather than counted by a timer,
+ * which would wake the page every second for figures read once a second anyway.
+ */
+export function simulatedCounters(seconds: number): TunnelCounters {
+  const n = Math.max(0, Math.floor(seconds));
+  return {
+    packetsIn: 20 * n + sumOfRemainders(n, 7),
+    packetsOut: 14 * n + sumOfRemainders(n, 5),
+    byteIn: 1800 * n + 37 * sumOfRemainders(n, 11),
+    byteOut: 900 * n + 23 * sumOfRemainders(n, 13),
+  };
+}
 const UP_SEQUENCE: readonly VpnStage[] = ["wait_connection", "authenticating", "get_config", "assign_ip"];
 
 /**
@@ -51,6 +72,8 @@ export class SimulatedTunnel implements WebTunnelDriver {
   private nextFailure: SimulatedFailure | undefined;
   private nextCause: VpnCause | undefined;
   private counting = true;
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   /** The next connect fails so; `denied` and `error` name `cause` when given. */
   failNext(failure: SimulatedFailure | undefined, cause?: VpnCause): void {
@@ -72,9 +95,10 @@ export class SimulatedTunnel implements WebTunnelDriver {
     const timers: Array<ReturnType<typeof setTimeout>> = [];
     let stopped = false;
     let up = false;
-    let seconds = 0;
-    let counting: ReturnType<typeof setInterval> | undefined;
-    const counters: TunnelCounters = { byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 };
+    // When the tunnel first came up (the counts go on across a drop and a return) and when it ended.
+    let cameUp: number | undefined;
+    let endedAt: number | undefined;
+    const secondsUp = () => (cameUp === undefined ? 0 : ((endedAt ?? this.now()) - cameUp) / 1000);
     const at = (ms: number, work: () => void) =>
       timers.push(
         setTimeout(() => {
@@ -83,9 +107,9 @@ export class SimulatedTunnel implements WebTunnelDriver {
       );
     const end = (stage: VpnStage, why?: VpnCause) => {
       stopped = true;
+      endedAt ??= this.now();
       up = false;
       for (const timer of timers) clearTimeout(timer);
-      if (counting !== undefined) clearInterval(counting);
       report(stage, why);
     };
     const walk = (stages: readonly VpnStage[]) =>
@@ -110,15 +134,8 @@ export class SimulatedTunnel implements WebTunnelDriver {
       const upAt = STEP_MS * (UP_SEQUENCE.length + 1);
       at(upAt, () => {
         up = true;
+        cameUp ??= this.now();
         report("connected");
-        counting = setInterval(() => {
-          seconds++;
-          // Some steady traffic with a little variation, as an idle phone would show.
-          counters.packetsIn += 20 + (seconds % 7);
-          counters.packetsOut += 14 + (seconds % 5);
-          counters.byteIn += 1800 + 37 * (seconds % 11);
-          counters.byteOut += 900 + 23 * (seconds % 13);
-        }, 1000);
       });
       if (failure === "drop") at(upAt + 3000, () => end("disconnected"));
       if (failure === "reconnect" || failure === "lost") {
@@ -131,11 +148,11 @@ export class SimulatedTunnel implements WebTunnelDriver {
     }
 
     return {
-      counters: () => (counted ? { ...counters } : undefined),
+      counters: () => (counted ? simulatedCounters(secondsUp()) : undefined),
       stop: () => {
         stopped = true;
         for (const timer of timers) clearTimeout(timer);
-        if (counting !== undefined) clearInterval(counting);
+        endedAt ??= this.now();
         const wasUp = up;
         up = false;
         // Taking a real tunnel down takes a moment; the simulated one mimics it.

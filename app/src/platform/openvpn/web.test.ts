@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VpnStage, VpnStageEvent, VpnStatus } from "./definitions";
 import { formatDuration } from "./definitions";
-import { isClientProfile, SIMULATED_AWAY_MS, SIMULATED_DROP_AFTER_MS, SimulatedTunnel } from "./simulated";
+import {
+  isClientProfile,
+  SIMULATED_AWAY_MS,
+  SIMULATED_DROP_AFTER_MS,
+  SimulatedTunnel,
+  simulatedCounters,
+} from "./simulated";
 import { OpenVpnWeb } from "./stand_in";
 
 const PROFILE = "client\ndev tun\nproto udp\nremote 192.0.2.1 1194\n<ca>\nclient\n</ca>\n";
@@ -269,5 +275,37 @@ describe("loading the web side", () => {
     const [a, b, c] = await Promise.all([load(), load(), load()]);
     expect(a).toBe(b);
     expect(b).toBe(c);
+  });
+
+  it("counts the made-up traffic of each whole second up, and no more once the tunnel is stopped", async () => {
+    // The counts a second at a time, as a counter ticking every second would add them up.
+    const ticked = (n: number) => {
+      const c = { packetsIn: 0, packetsOut: 0, byteIn: 0, byteOut: 0 };
+      for (let s = 1; s <= n; s++) {
+        c.packetsIn += 20 + (s % 7);
+        c.packetsOut += 14 + (s % 5);
+        c.byteIn += 1800 + 37 * (s % 11);
+        c.byteOut += 900 + 23 * (s % 13);
+      }
+      return c;
+    };
+    for (const n of [0, 1, 6, 7, 12, 13, 14, 1001, 86_400]) expect(simulatedCounters(n)).toEqual(ticked(n));
+    expect(simulatedCounters(2.99)).toEqual(ticked(2));
+
+    vi.useFakeTimers();
+    try {
+      const session = new SimulatedTunnel().start(
+        { config: PROFILE, name: "n", username: "u", password: "p", bypassPackages: [] },
+        () => {},
+      );
+      expect(session.counters()).toEqual(ticked(0));
+      await vi.advanceTimersByTimeAsync(800 + 3500);
+      expect(session.counters()).toEqual(ticked(3));
+      void session.stop();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(session.counters()).toEqual(ticked(3));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
