@@ -295,6 +295,7 @@ test("a tile of thousands of servers draws the rows on screen, each in its place
     await page.keyboard.press("Tab");
     await expect(page.locator(":focus")).toHaveText(i <= 2 ? "Free Berlin 1" : `Free Node ${i - 2}`);
   }
+  await shot(page, info, "picker-many-focused");
   // The focused row stays when the list scrolls far away from it.
   await picker.listScroll(40_000);
   await restingScroll(picker);
