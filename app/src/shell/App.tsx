@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { type ComponentType, Suspense, useCallback, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { SplashPage } from "#/pages/splash/SplashPage";
@@ -45,9 +45,23 @@ export interface AppProps {
 export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
   const [screens] = useState(createRouteScreens);
   const [firstFrame] = useState(afterNextFrame);
-  const [Shell] = useState(() =>
-    lazy(() => firstFrame.then(loadShell).then((shell) => ({ default: shell }))),
-  );
+  // The toolkit's application is drawn by a plain update once its module is there, not by a lazy
+  // component under a Suspense boundary: React holds back a boundary's reveal until 300 ms after its
+  // fallback was shown, and the fallback here is shown with the splash screen's first frame.
+  const [shell, setShell] = useState<{ Shell: ComponentType<ShellProps> } | { failed: unknown }>();
+  useEffect(() => {
+    let gone = false;
+    firstFrame.then(loadShell).then(
+      (Shell) => !gone && setShell({ Shell }),
+      (failed: unknown) => !gone && setShell({ failed }),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [firstFrame, loadShell]);
+  // A module that could not be loaded fails the render, as the lazy component did.
+  if (shell && "failed" in shell) throw shell.failed;
+  const Shell = shell?.Shell;
   const [splashHost] = useState(() => document.createElement("div"));
   // A browser may open any route directly (a reload); a phone always starts on the splash screen.
   const [splashUp, setSplashUp] = useState(() => window.location.pathname === "/");
@@ -64,15 +78,17 @@ export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
           )}
         </>
       )}
-      <Suspense fallback={null}>
-        <Shell
-          services={services}
-          screens={screens}
-          splashHost={splashHost}
-          onSplashLeft={leaveSplash}
-          extraRoutes={extraRoutes}
-        />
-      </Suspense>
+      {Shell && (
+        <Suspense fallback={null}>
+          <Shell
+            services={services}
+            screens={screens}
+            splashHost={splashHost}
+            onSplashLeft={leaveSplash}
+            extraRoutes={extraRoutes}
+          />
+        </Suspense>
+      )}
     </ServicesProvider>
   );
 }
