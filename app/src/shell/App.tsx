@@ -1,4 +1,4 @@
-import { type ComponentType, Suspense, useCallback, useEffect, useState } from "react";
+import { type ComponentType, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { SplashPage } from "#/pages/splash/SplashPage";
@@ -42,7 +42,7 @@ export interface AppProps {
  * the toolkit's application with the routes comes in beside it and takes that element in, so that the
  * splash screen stays the same screen throughout, until its route is left.
  */
-export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
+export function App({ services, loadShell, extraRoutes }: AppProps) {
   const [screens] = useState(createRouteScreens);
   const [firstFrame] = useState(afterNextFrame);
   // The toolkit's application is drawn by a plain update once its module is there, not by a lazy
@@ -59,13 +59,30 @@ export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
       gone = true;
     };
   }, [firstFrame, loadShell]);
-  // A module that could not be loaded fails the render, as the lazy component did.
-  if (shell && "failed" in shell) throw shell.failed;
-  const Shell = shell?.Shell;
   const [splashHost] = useState(() => document.createElement("div"));
   // A browser may open any route directly (a reload); a phone always starts on the splash screen.
   const [splashUp, setSplashUp] = useState(() => window.location.pathname === "/");
   const leaveSplash = useCallback(() => setSplashUp(false), []);
+  const Shell = shell && "Shell" in shell ? shell.Shell : undefined;
+  // The same element while its inputs stay: the splash screen's leaving renders only itself, not the
+  // router and its pages once more.
+  const application = useMemo(
+    () =>
+      Shell && (
+        <Suspense fallback={null}>
+          <Shell
+            services={services}
+            screens={screens}
+            splashHost={splashHost}
+            onSplashLeft={leaveSplash}
+            extraRoutes={extraRoutes ?? []}
+          />
+        </Suspense>
+      ),
+    [Shell, services, screens, splashHost, leaveSplash, extraRoutes],
+  );
+  // A module that could not be loaded fails the render, as the lazy component did.
+  if (shell && "failed" in shell) throw shell.failed;
   return (
     <ServicesProvider services={services}>
       <DocumentLanguage />
@@ -78,17 +95,7 @@ export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
           )}
         </>
       )}
-      {Shell && (
-        <Suspense fallback={null}>
-          <Shell
-            services={services}
-            screens={screens}
-            splashHost={splashHost}
-            onSplashLeft={leaveSplash}
-            extraRoutes={extraRoutes}
-          />
-        </Suspense>
-      )}
+      {application}
     </ServicesProvider>
   );
 }
