@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { flushSync } from "react-dom";
 import { DecorateContext } from "./DecorateContext";
 import { IndicatorSizeContext } from "./IndicatorView";
 import { type Color, DecorateData, effectiveColors, type Indicator } from "./indicator";
@@ -54,14 +53,9 @@ export function LoadingIndicator({
       const rect = element.getBoundingClientRect();
       setSide(Math.floor(squareSide(rect.width, rect.height) * 100) / 100);
     };
-    if (typeof ResizeObserver === "undefined") {
-      measure();
-      return;
-    }
-    // The observer's first report comes right after the frame's own layout, before its paint, and the
-    // indicator is drawn into that frame: measuring here instead would lay the whole screen out in the
-    // middle of its first render, before the rest of it is in.
-    const observer = new ResizeObserver(() => flushSync(measure));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
