@@ -4,6 +4,7 @@ import { defineConfig } from "vite";
 import {
   aliases,
   firebaseWebSidesLeftOut,
+  ionicTabBarDroppable,
   lottiePictures,
   outletChunksPreloaded,
   webSidesAtStart,
@@ -25,6 +26,7 @@ export default defineConfig({
   plugins: [
     react(),
     firebaseWebSidesLeftOut(),
+    ionicTabBarDroppable(),
     lottiePictures(),
     webSidesAtStart(["preferences", "network"]),
     outletChunks.plugin,

@@ -69,6 +69,24 @@ export function webSidesAtStart(plugins: readonly string[]): Plugin {
 }
 
 /**
+ * Ionic React builds its tab bar at module level with an unmarked `React.memo` call, which keeps the
+ * tab bar, tab buttons and their components in the toolkit's chunk of every build; the app has no tabs.
+ * Marked pure, they go when unused. A build that finds the line changed fails here, not silently.
+ */
+export function ionicTabBarDroppable(): Plugin {
+  const index = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const line = "const IonTabBarContainer = React.memo(";
+  return {
+    name: "corvane:ionic-tab-bar-droppable",
+    transform(code, id) {
+      if (!index.test(id)) return null;
+      if (!code.includes(line)) throw new Error(`${id}: "${line}" not found`);
+      return { code: code.replace(line, "const IonTabBarContainer = /*@__PURE__*/ React.memo("), map: null };
+    },
+  };
+}
+
+/**
  * The top bar's animations are drawn from their Lottie files ahead of time: `<file>.json?picture`
  * imports the picture the player builds (sublibs/lottie/picture.ts), worked out when the app is built,
  * so that a start spends no time sampling the files' shapes and keyframes.

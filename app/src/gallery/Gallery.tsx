@@ -1,5 +1,5 @@
 import "./gallery.css";
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { globeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
@@ -14,6 +14,7 @@ import {
   standardAlertStyle,
   standardAlertStyleNoClose,
 } from "#/sublibs/alert";
+import { IonTitle } from "#/sublibs/ionic/title";
 import { type Color, Indicator, indicatorValues, LoadingIndicator } from "#/sublibs/loading";
 import {
   CustomSection,

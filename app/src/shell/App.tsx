@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { type ComponentType, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { SplashPage } from "#/pages/splash/SplashPage";
@@ -42,16 +42,47 @@ export interface AppProps {
  * the toolkit's application with the routes comes in beside it and takes that element in, so that the
  * splash screen stays the same screen throughout, until its route is left.
  */
-export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
+export function App({ services, loadShell, extraRoutes }: AppProps) {
   const [screens] = useState(createRouteScreens);
   const [firstFrame] = useState(afterNextFrame);
-  const [Shell] = useState(() =>
-    lazy(() => firstFrame.then(loadShell).then((shell) => ({ default: shell }))),
-  );
+  // The toolkit's application is drawn by a plain update once its module is there, not by a lazy
+  // component under a Suspense boundary: React holds back a boundary's reveal until 300 ms after its
+  // fallback was shown, and the fallback here is shown with the splash screen's first frame.
+  const [shell, setShell] = useState<{ Shell: ComponentType<ShellProps> } | { failed: unknown }>();
+  useEffect(() => {
+    let gone = false;
+    firstFrame.then(loadShell).then(
+      (Shell) => !gone && setShell({ Shell }),
+      (failed: unknown) => !gone && setShell({ failed }),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [firstFrame, loadShell]);
   const [splashHost] = useState(() => document.createElement("div"));
   // A browser may open any route directly (a reload); a phone always starts on the splash screen.
   const [splashUp, setSplashUp] = useState(() => window.location.pathname === "/");
   const leaveSplash = useCallback(() => setSplashUp(false), []);
+  const Shell = shell && "Shell" in shell ? shell.Shell : undefined;
+  // The same element while its inputs stay: the splash screen's leaving renders only itself, not the
+  // router and its pages once more.
+  const application = useMemo(
+    () =>
+      Shell && (
+        <Suspense fallback={null}>
+          <Shell
+            services={services}
+            screens={screens}
+            splashHost={splashHost}
+            onSplashLeft={leaveSplash}
+            extraRoutes={extraRoutes ?? []}
+          />
+        </Suspense>
+      ),
+    [Shell, services, screens, splashHost, leaveSplash, extraRoutes],
+  );
+  // A module that could not be loaded fails the render, as the lazy component did.
+  if (shell && "failed" in shell) throw shell.failed;
   return (
     <ServicesProvider services={services}>
       <DocumentLanguage />
@@ -64,15 +95,7 @@ export function App({ services, loadShell, extraRoutes = [] }: AppProps) {
           )}
         </>
       )}
-      <Suspense fallback={null}>
-        <Shell
-          services={services}
-          screens={screens}
-          splashHost={splashHost}
-          onSplashLeft={leaveSplash}
-          extraRoutes={extraRoutes}
-        />
-      </Suspense>
+      {application}
     </ServicesProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { serverOutline, time, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { routeArgument } from "#/navigation/navigation";
@@ -9,6 +9,7 @@ import { useCompact } from "#/shell/compact";
 import { useGlobal, useServices, useTranslate } from "#/shell/context";
 import { useRouteEntry } from "#/shell/RouteScreen";
 import { Screen } from "#/shell/Screen";
+import { IonTitle } from "#/sublibs/ionic/title";
 import { Lottie } from "#/sublibs/lottie/Lottie";
 import { connectionMode, flagUrl, readSelectedServer, serverLines } from "./connection";
 import { NetworkPicture } from "./NetworkPicture";

@@ -1,5 +1,5 @@
 import "leaflet/dist/leaflet.css";
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { MapContainer, TileLayer } from "react-leaflet";
 import { flagUrl } from "#/pages/connection/connection";
@@ -11,6 +11,7 @@ import { useCompact } from "#/shell/compact";
 import { useRouteEntry } from "#/shell/RouteScreen";
 import { Screen } from "#/shell/Screen";
 import { Alert, AlertType, standardAlertButton, standardAlertStyle } from "#/sublibs/alert";
+import { IonTitle } from "#/sublibs/ionic/title";
 import { ThreeBounceSpinner } from "#/sublibs/spinners";
 import {
   detailRows,

@@ -1,8 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { useState } from "react";
 import { useServices, useTranslate } from "#/shell/context";
 import { Screen } from "#/shell/Screen";
+import { IonTitle } from "#/sublibs/ionic/title";
 import {
   SettingsList,
   SettingsSection,

@@ -1,5 +1,5 @@
 import "./settings.css";
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import {
   ban,
   chatbubbleEllipses,
@@ -15,6 +15,7 @@ import { unknownPackageInfo } from "#/pages/splash/splash";
 import type { PackageInfo } from "#/platform/types";
 import { useServices, useTranslate } from "#/shell/context";
 import { Screen } from "#/shell/Screen";
+import { IonTitle } from "#/sublibs/ionic/title";
 import {
   CustomSection,
   SettingsList,

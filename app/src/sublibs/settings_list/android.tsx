@@ -1,5 +1,7 @@
-import { IonItem, IonLabel, IonToggle } from "@ionic/react";
+import { IonItem } from "@ionic/react";
 import { Fragment, type ReactElement, type RefObject, useEffect, useRef } from "react";
+import { IonLabel } from "#/sublibs/ionic/label";
+import { IonToggle } from "#/sublibs/ionic/toggle";
 import { clamp, type DirectionalInsets, hostOf, insetsCss, type SettingsTileProps } from "./shared";
 
 // The Android look: Ionic's md rows and toggles, titled sections with hairlines between the rows.

@@ -1,5 +1,5 @@
-import { IonToggle } from "@ionic/react";
 import { Fragment, type ReactElement, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { IonToggle } from "#/sublibs/ionic/toggle";
 import { cupertinoDividerIndent, PressedHighlight } from "./logic";
 import { clamp, type DirectionalInsets, hostOf, insetsCss, type TileHost } from "./shared";
 
