@@ -1,12 +1,14 @@
 // The JavaScript a returning user's start loads, in gzip bytes, before the first screen and before the
 // home screen is interactive, and the pictures it fetches more than once. Goals: at most 180 KB of
-// gzip JavaScript requested before the splash is shown, at most 300 KB before the home screen is
+// gzip JavaScript requested before the first screen is drawn, at most 300 KB before the home screen is
 // interactive (1 KB = 1000 bytes, as Vite reports), and every picture fetched once.
 //
-// "Splash shown" and "home interactive" are the moments bench/startup.mjs defines (lib/start.mjs),
-// measured here the same way: a fresh browser context per start, two starts at full speed, then the
-// measured start with the CPU slowed 4×. A script counts for a moment when the page requested it
-// (Resource Timing's startTime) before that moment; its gzip size is computed with zlib (level 6)
+// "Home interactive" is the moment bench/startup.mjs defines (lib/start.mjs), and "the first screen
+// drawn" the frame in which the splash screen first replaces the launch screen (the logo in it may
+// show a frame or two later, when its picture is decoded, which waits for no script: "splash shown"
+// in startup.mjs is that later moment). Measured the same way: a fresh browser context per start, two
+// starts at full speed, then the measured start with the CPU slowed 4×. A script counts for a moment
+// when the page requested it (Resource Timing's startTime) before that moment; its gzip size is computed with zlib (level 6)
 // from the built file the page requested, since the preview server sends files uncompressed. The build
 // carries hidden source maps (the JavaScript is byte for byte that of a plain build), from which the
 // biggest modules and packages of those scripts are listed, each with the size of its text gzipped
@@ -82,8 +84,11 @@ function builtFile(outDir, path) {
 }
 
 function scriptsOf(stack, { start, resources }) {
-  // A start whose splash is never drawn has the home screen as its first screen.
-  const first = Number.isFinite(start.splash) ? start.splash : start.home;
+  // The first screen waits for the scripts requested before the frame that draws it; its logo may
+  // show a frame or two later, once its picture is decoded, which waits for no script. A start whose
+  // splash is never drawn has the home screen as its first screen.
+  const first =
+    Number.isFinite(start.splash) && Number.isFinite(start.splashFrame) ? start.splashFrame : start.home;
   const scripts = [];
   for (const { url, at } of resources) {
     const { origin, pathname } = new URL(url);
@@ -135,7 +140,7 @@ await benchWithBackend({ sourcemap: true }, async (stack) => {
     const home = scripts.filter((s) => s.phase !== "later");
     results.push({ ...result, scripts, splash: total(splash), home: total(home) });
     console.log(
-      `round ${round}: splash shown at ${fixed(result.start.splash)} ms after ${splash.length} scripts, ${kb(total(splash))} gzip; home interactive at ${fixed(result.start.home)} ms after ${home.length} scripts, ${kb(total(home))} gzip; ${scripts.length - home.length} scripts later`,
+      `round ${round}: splash drawn at ${fixed(result.start.splashFrame)} ms (shown at ${fixed(result.start.splash)} ms) after ${splash.length} scripts, ${kb(total(splash))} gzip; home interactive at ${fixed(result.start.home)} ms after ${home.length} scripts, ${kb(total(home))} gzip; ${scripts.length - home.length} scripts later`,
     );
   }
 
@@ -177,7 +182,7 @@ await benchWithBackend({ sourcemap: true }, async (stack) => {
   const home = Math.max(...results.map((r) => r.home));
   const met = [
     verdict(
-      `JavaScript before the splash is shown at most ${kb(SPLASH_GOAL)} gzip (${kb(splash)})`,
+      `JavaScript before the splash is drawn at most ${kb(SPLASH_GOAL)} gzip (${kb(splash)})`,
       splash <= SPLASH_GOAL,
     ),
     verdict(

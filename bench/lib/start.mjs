@@ -150,6 +150,8 @@ export async function readStart(page, { settle = 1500, timeout = 60_000 } = {}) 
     fcp: seen.fcp,
     splash,
     splashFrom,
+    // The frame that first draws the splash screen (its logo may show in a later one, once decoded).
+    splashFrame: seen.launchGoneFrame,
     homeVisible: seen.homeVisible,
     home,
     tbt: blockingTime(seen.longTasks, seen.fcp ?? 0, home),
