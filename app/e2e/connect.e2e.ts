@@ -218,9 +218,10 @@ test("the tunnel's own failures end at not connected without an alert, and the n
   await home.start();
   await home.tunnelReady();
   await home.failNextTunnel("denied");
+  const titles = await home.recordTitles();
   await home.mainButton.click();
-  await expect(home.statusTitle).toHaveText("Connecting...");
   await expect(home.statusTitle).toHaveText("Not Connected");
+  await expect.poll(titles).toEqual(["Not Connected", "Connecting...", "Not Connected"]);
   await expect(home.alert()).toHaveCount(0);
 
   // After a failure a tap first stops the service and schedules the report with the last duration,

@@ -165,6 +165,22 @@ export class HomeScreen {
     await expect(this.statusDetail).toContainText(`IP: ${ip}`);
   }
 
+  /**
+   * Starts noting every title the status block shows, in order, and returns a reader of them: a stage
+   * that lasts a fraction of a second may come and go between two looks of a polling assertion.
+   */
+  async recordTitles(): Promise<() => Promise<string[]>> {
+    await this.statusTitle.evaluate((title) => {
+      const seen = [title.textContent ?? ""];
+      (window as unknown as { __titles: string[] }).__titles = seen;
+      new MutationObserver(() => {
+        const text = title.textContent ?? "";
+        if (seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(title, { childList: true, characterData: true, subtree: true });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+  }
+
   /** The duration shown on the status line while connected. */
   async duration(): Promise<string> {
     const text = (await this.statusDetail.textContent()) ?? "";
