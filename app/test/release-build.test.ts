@@ -46,16 +46,18 @@ describe("the release build", () => {
   });
 
   it("keeps the components only later screens use, and the unused tab bar, out of the toolkit's chunk", () => {
-    const scripts = files(outDir).filter((f) => f.endsWith(".js"));
+    const scripts = files(outDir)
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => readFileSync(join(outDir, f), "utf8"));
     // The chunk with the router outlet is the toolkit's, which the first screen loads.
-    const toolkit = scripts.filter((f) => readFileSync(join(outDir, f), "utf8").includes("IonRouterOutlet"));
+    const toolkit = scripts.filter((text) => text.includes("IonRouterOutlet"));
     expect(toolkit).toHaveLength(1);
-    const text = readFileSync(join(outDir, toolkit[0] ?? ""), "utf8");
+    const text = toolkit[0] ?? "";
     // Each marker belongs to one of them: the toggle's and the label's styles, Ionic React's tab bar.
     const markers = ["toggle-icon", "label-fixed", "isTabButton"];
     expect(markers.filter((marker) => text.includes(marker))).toEqual([]);
     // They are still built, for the screens that use them.
-    const all = scripts.map((f) => readFileSync(join(outDir, f), "utf8")).join("\n");
+    const all = scripts.join("\n");
     expect(markers.slice(0, 2).filter((marker) => !all.includes(marker))).toEqual([]);
   });
 

@@ -274,7 +274,7 @@ export function PickerList({
       views.keys(),
       rowsToDraw(tiles, layout, band.top, band.bottom, focused),
       rowsToDraw(tiles, layout, screen.top, screen.bottom, focused),
-      (code) => (views.get(code)?.rows().length ?? 0) > 0,
+      (code) => views.get(code)?.hasRows === true,
     );
     for (const [code, view] of views) view.show(rows.get(code) ?? []);
     // The rest of a tile just expanded: once the coming frame has shown its rows on screen, when

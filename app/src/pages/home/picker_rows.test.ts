@@ -28,6 +28,7 @@ describe("the drawn rows of a tile", () => {
     view.show([2, 3, 4]);
     expect(shown(list)).toEqual([2, 3, 4]);
     expect(view.rows()).toEqual([2, 3, 4]);
+    expect(view.hasRows).toBe(true);
     expect(offsets(list)).toEqual(["translateY(88px)", "translateY(132px)", "translateY(176px)"]);
     view.show([0, 3, 4, 5, 6, 40]);
     expect(shown(list)).toEqual([0, 3, 4, 5, 6, 40]);
@@ -36,6 +37,7 @@ describe("the drawn rows of a tile", () => {
     view.show([]);
     expect(list.children).toHaveLength(0);
     expect(view.rows()).toEqual([]);
+    expect(view.hasRows).toBe(false);
   });
 
   it("keep the rows that stay and reuse the ones that go", () => {

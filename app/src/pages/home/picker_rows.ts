@@ -103,6 +103,11 @@ export class RowsView {
     }
   }
 
+  /** Whether any row is drawn now. */
+  get hasRows(): boolean {
+    return this.drawn.size > 0;
+  }
+
   /** The indices of the rows drawn now, ascending. */
   rows(): number[] {
     return [...this.drawn.keys()].sort((a, b) => a - b);
