@@ -8,11 +8,11 @@
 // show a frame or two later, when its picture is decoded, which waits for no script: "splash shown"
 // in startup.mjs is that later moment). Measured the same way: a fresh browser context per start, two
 // starts at full speed, then the measured start with the CPU slowed 4×. A script counts for a moment
-// when the page requested it (Resource Timing's startTime) before that moment; its gzip size is computed with zlib (level 6)
-// from the built file the page requested, since the preview server sends files uncompressed. The build
-// carries hidden source maps (the JavaScript is byte for byte that of a plain build), from which the
-// biggest modules and packages of those scripts are listed, each with the size of its text gzipped
-// alone.
+// when the page requested it (Resource Timing's startTime) before that moment; its gzip size is
+// computed with zlib (level 6) from the built file the page requested, since the preview server sends
+// files uncompressed. The build carries hidden source maps (the JavaScript is byte for byte that of a
+// plain build), from which the biggest modules and packages of those scripts are listed, each with the
+// size of its text gzipped alone.
 //
 // Pictures: on the first start (an empty cache) every answer of type image is hashed; the same bytes
 // under two addresses, or one address fetched twice, is a picture fetched more than once.
@@ -84,9 +84,8 @@ function builtFile(outDir, path) {
 }
 
 function scriptsOf(stack, { start, resources }) {
-  // The first screen waits for the scripts requested before the frame that draws it; its logo may
-  // show a frame or two later, once its picture is decoded, which waits for no script. A start whose
-  // splash is never drawn has the home screen as its first screen.
+  // The splash screen's first frame (see the top); a start whose splash is never drawn has the home
+  // screen as its first screen.
   const first =
     Number.isFinite(start.splash) && Number.isFinite(start.splashFrame) ? start.splashFrame : start.home;
   const scripts = [];

@@ -40,6 +40,7 @@ export function isClientProfile(profile: string): boolean {
 }
 
 const STEP_MS = 160;
+const UP_SEQUENCE: readonly VpnStage[] = ["wait_connection", "authenticating", "get_config", "assign_ip"];
 
 /** The sum of `s % m` for s from 1 to n. */
 function sumOfRemainders(n: number, m: number): number {
@@ -61,7 +62,6 @@ export function simulatedCounters(seconds: number): TunnelCounters {
     byteOut: 900 * n + 23 * sumOfRemainders(n, 13),
   };
 }
-const UP_SEQUENCE: readonly VpnStage[] = ["wait_connection", "authenticating", "get_config", "assign_ip"];
 
 /**
  * A tunnel that is never built: it reads the profile it is given, walks the stages a real client goes
