@@ -20,6 +20,11 @@
 // measured start. The blank page goes through the same steps.
 // The two alternate in order from round to round.
 //
+// Chromium keeps that measured start in the renderer process of the warm starts (their heap and the
+// code cache they made in memory come with it). The same start in a process of its own, as an app
+// launched anew gets, follows the judged rounds and is printed beside them, not judged: Chromium here
+// hands such a process no code cache, so it compiles the start's code on the main thread.
+//
 //   node bench/startup.mjs [--rounds 5]
 import { benchWithBackend, checkThrottle, fixed, median, option, verdict } from "./lib/stack.mjs";
 import { firstPaint, measuredStart, readStart, watchStarts } from "./lib/start.mjs";
@@ -34,11 +39,12 @@ const rounds = option("rounds", 5);
 async function measure(stack, kind) {
   const { page, cdp, close } = await stack.newPage();
   try {
-    if (kind === "app") await watchStarts(page);
+    if (kind !== "blank") await watchStarts(page);
     return await measuredStart(page, cdp, {
-      url: kind === "app" ? "/" : "/__bench/blank.html",
+      url: kind === "blank" ? "/__bench/blank.html" : "/",
       rate: RATE,
-      settled: kind === "app" ? readStart : firstPaint,
+      settled: kind === "blank" ? firstPaint : readStart,
+      freshProcess: kind === "fresh",
     });
   } finally {
     await close();
@@ -64,8 +70,16 @@ await benchWithBackend({}, async (stack) => {
       }
     }
   }
+  const fresh = [];
+  for (let round = 1; round <= rounds; round++) {
+    const result = await measure(stack, "fresh");
+    fresh.push(result);
+    console.log(
+      `fresh process ${round}: heap at start ${fixed(result.heapAtStart / 1e6)} MB (in-process starts: ${fixed(apps[round - 1].heapAtStart / 1e6)} MB), splash shown ${fixed(result.splash)} ms, home interactive ${fixed(result.home)} ms; longest task ${fixed(result.longest)} ms, blocking ${fixed(result.tbt)} ms`,
+    );
+  }
   const blank = median(blanks);
-  const med = (key) => median(apps.map((r) => r[key]));
+  const med = (key, of = apps) => median(of.map((r) => r[key]));
   const splash = med("splash") / blank;
   const home = med("home") / blank;
   console.log("");
@@ -77,6 +91,10 @@ await benchWithBackend({}, async (stack) => {
   console.log(`  total blocking time       ${fixed(med("tbt"))} ms`);
   console.log(
     `  longest task              ${fixed(med("longest"))} ms (worst start: ${fixed(Math.max(...apps.map((r) => r.longest)))} ms)`,
+  );
+  console.log(`the same start in a process of its own (not judged):`);
+  console.log(
+    `  splash shown ${fixed(med("splash", fresh))} ms = ${fixed(med("splash", fresh) / blank, 2)}×, home interactive ${fixed(med("home", fresh))} ms = ${fixed(med("home", fresh) / blank, 2)}×, blocking ${fixed(med("tbt", fresh))} ms, longest task ${fixed(med("longest", fresh))} ms`,
   );
   const met = [
     verdict(

@@ -19,7 +19,8 @@ import { returningUser, sleep, throttle } from "./stack.mjs";
 
 /** The init script; `window.__benchStart` holds what it saw. */
 export function startProbe() {
-  const seen = { longTasks: [] };
+  // The heap at hand before the page's first script: what the process brings from earlier pages.
+  const seen = { longTasks: [], heapAtStart: performance.memory?.usedJSHeapSize };
   window.__benchStart = seen;
   // The default buffer of 250 entries would drop the later pictures of a start.
   performance.setResourceTimingBufferSize(10_000);
@@ -147,6 +148,7 @@ export async function readStart(page, { settle = 1500, timeout = 60_000 } = {}) 
   const home = quietFrom(seen.homeVisible, seen.longTasks);
   const before = seen.longTasks.filter(([start]) => start < home);
   return {
+    heapAtStart: seen.heapAtStart,
     fcp: seen.fcp,
     splash,
     splashFrom,
@@ -165,6 +167,13 @@ export function firstPaint(page) {
   return valueInPage(page, 'performance.getEntriesByName("first-paint")[0]?.startTime');
 }
 
+/** The baseline blank page of the server at `href`, under another site's name (loopback either way). */
+function otherSite(href) {
+  const other = new URL("/__bench/blank.html", href);
+  other.hostname = other.hostname === "localhost" ? "127.0.0.1" : "localhost";
+  return other.href;
+}
+
 /** Prepares a fresh page for a returning user's start that the probe watches. */
 export async function watchStarts(page) {
   await returningUser(page);
@@ -181,15 +190,24 @@ export async function watchStarts(page) {
  * cost paid once in the app's life. `settled(page)` waits for what a start is measured by and returns
  * it; `afterFirst` runs once the first start has settled, `beforeMeasured` just before the measured
  * start.
+ *
+ * Chromium keeps the measured start in the renderer process of the two before it, with their heap and
+ * the code cache they made in memory. `freshProcess` puts a page of another site (the same server as
+ * `localhost`) in between instead of about:blank, so that the measured start gets a process of its own,
+ * as an app launched anew does; Chromium here hands no code cache to such a process.
  */
-export async function measuredStart(page, cdp, { url, rate, settled, afterFirst, beforeMeasured }) {
+export async function measuredStart(
+  page,
+  cdp,
+  { url, rate, settled, afterFirst, beforeMeasured, freshProcess },
+) {
   await page.goto(url);
   await settled(page);
   await afterFirst?.();
   await page.goto("about:blank");
   await page.goto(url);
   await settled(page);
-  await page.goto("about:blank");
+  await page.goto(freshProcess ? otherSite(page.url()) : "about:blank");
   await throttle(cdp, rate);
   await beforeMeasured?.();
   await page.goto(url);
