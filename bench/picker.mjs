@@ -99,22 +99,31 @@ async function scaleRound(stack) {
   try {
     await watchStarts(page);
     let init;
-    const noteInit = async (request) => {
+    let noted = Promise.resolve();
+    const noteInit = (request) => {
       if (!(request.postData() ?? "").startsWith("action=init")) return;
-      const response = await request.response();
-      const body = await response?.body().catch(() => undefined);
-      const { responseBodySize } = await request.sizes();
-      init = {
-        received: responseBodySize,
-        sent: body?.length ?? Number.NaN,
-        encoding: response?.headers()["content-encoding"] ?? "none",
-      };
+      noted = (async () => {
+        const response = await request.response();
+        const body = await response?.body().catch(() => undefined);
+        const { responseBodySize } = await request.sizes();
+        init = {
+          received: responseBodySize,
+          sent: body?.length ?? Number.NaN,
+          encoding: response?.headers()["content-encoding"] ?? "none",
+        };
+      })();
     };
+    // The answer is read in the first start, which is not measured: handing a megabyte's body to
+    // DevTools is a task of ~35 ms on the page's main thread at 4×, right after the answer arrives.
+    page.on("requestfinished", noteInit);
     const start = await measuredStart(page, cdp, {
       url: "/",
       rate: RATE,
       settled: readStart,
-      beforeMeasured: () => page.on("requestfinished", noteInit),
+      afterFirst: async () => {
+        page.off("requestfinished", noteInit);
+        await noted;
+      },
     });
     const picker = await openPicker(page);
     const tiles = await page.locator(`${PICKER} .picker-tile-header`).count();
