@@ -21,9 +21,9 @@
 // The two alternate in order from round to round.
 //
 // Chromium keeps that measured start in the renderer process of the warm starts (their heap and the
-// code cache they made in memory come with it). The same start in a process of its own, as an app
-// launched anew gets, follows the judged rounds and is printed beside them, not judged: Chromium here
-// hands such a process no code cache, so it compiles the start's code on the main thread.
+// code cache they made in memory come with it). Each round also makes the same start in a process of
+// its own, as an app launched anew gets, and prints it beside the judged ones, not judged: Chromium
+// here hands such a process no code cache, so it compiles the start's code on the main thread.
 //
 //   node bench/startup.mjs [--rounds 5]
 import { benchWithBackend, checkThrottle, fixed, median, option, verdict } from "./lib/stack.mjs";
@@ -55,28 +55,22 @@ await benchWithBackend({}, async (stack) => {
   await checkThrottle(stack, RATE);
   const blanks = [];
   const apps = [];
+  const fresh = [];
   for (let round = 1; round <= rounds; round++) {
-    const order = round % 2 ? ["blank", "app"] : ["app", "blank"];
+    const order = round % 2 ? ["blank", "app", "fresh"] : ["fresh", "app", "blank"];
     for (const kind of order) {
       const result = await measure(stack, kind);
       if (kind === "blank") {
         blanks.push(result);
         console.log(`round ${round}: blank page first paint ${fixed(result)} ms`);
       } else {
-        apps.push(result);
+        (kind === "app" ? apps : fresh).push(result);
+        const what = kind === "app" ? "app" : "app in a process of its own (not judged)";
         console.log(
-          `round ${round}: app launch screen ${fixed(result.fcp)} ms, splash shown ${fixed(result.splash)} ms (by ${result.splashFrom}), home visible ${fixed(result.homeVisible)} ms, home interactive ${fixed(result.home)} ms; ${result.longTasks} long tasks, longest ${fixed(result.longest)} ms, blocking ${fixed(result.tbt)} ms`,
+          `round ${round}: ${what}: heap at start ${fixed(result.heapAtStart / 1e6)} MB, launch screen ${fixed(result.fcp)} ms, splash shown ${fixed(result.splash)} ms (by ${result.splashFrom}), home visible ${fixed(result.homeVisible)} ms, home interactive ${fixed(result.home)} ms; ${result.longTasks} long tasks, longest ${fixed(result.longest)} ms, blocking ${fixed(result.tbt)} ms`,
         );
       }
     }
-  }
-  const fresh = [];
-  for (let round = 1; round <= rounds; round++) {
-    const result = await measure(stack, "fresh");
-    fresh.push(result);
-    console.log(
-      `fresh process ${round}: heap at start ${fixed(result.heapAtStart / 1e6)} MB (in-process starts: ${fixed(apps[round - 1].heapAtStart / 1e6)} MB), splash shown ${fixed(result.splash)} ms, home interactive ${fixed(result.home)} ms; longest task ${fixed(result.longest)} ms, blocking ${fixed(result.tbt)} ms`,
-    );
   }
   const blank = median(blanks);
   const med = (key, of = apps) => median(of.map((r) => r[key]));
