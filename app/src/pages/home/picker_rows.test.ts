@@ -20,7 +20,7 @@ function setup(selected?: number) {
 
 const items = (list: HTMLUListElement) => [...list.children] as HTMLLIElement[];
 const shown = (list: HTMLUListElement) => items(list).map((item) => Number(item.dataset.row));
-const offsets = (list: HTMLUListElement) => items(list).map((item) => item.style.transform);
+const offsets = (list: HTMLUListElement) => items(list).map((item) => item.style.top);
 
 describe("the drawn rows of a tile", () => {
   it("are exactly the wanted ones, in order, each placed at its own offset", () => {
@@ -29,11 +29,11 @@ describe("the drawn rows of a tile", () => {
     expect(shown(list)).toEqual([2, 3, 4]);
     expect(view.rows()).toEqual([2, 3, 4]);
     expect(view.hasRows).toBe(true);
-    expect(offsets(list)).toEqual(["translateY(88px)", "translateY(132px)", "translateY(176px)"]);
+    expect(offsets(list)).toEqual(["88px", "132px", "176px"]);
     view.show([0, 3, 4, 5, 6, 40]);
     expect(shown(list)).toEqual([0, 3, 4, 5, 6, 40]);
     expect(view.rows()).toEqual([0, 3, 4, 5, 6, 40]);
-    expect(offsets(list)).toEqual([0, 3, 4, 5, 6, 40].map((index) => `translateY(${index * 44}px)`));
+    expect(offsets(list)).toEqual([0, 3, 4, 5, 6, 40].map((index) => `${index * 44}px`));
     view.show([]);
     expect(list.children).toHaveLength(0);
     expect(view.rows()).toEqual([]);
@@ -50,7 +50,7 @@ describe("the drawn rows of a tile", () => {
     // The row that left is the one that came back as 14, filled anew.
     const fourteen = items(list)[3] as HTMLLIElement;
     expect(fourteen.querySelector(".picker-row-name")?.textContent).toBe("Node 14");
-    expect(fourteen.style.transform).toBe(`translateY(${14 * 44}px)`);
+    expect(fourteen.style.top).toBe(`${14 * 44}px`);
     view.show([8, 9, 11, 12]);
     expect(shown(list)).toEqual([8, 9, 11, 12]);
     expect(items(list)[2]).toBe(eleven);

@@ -4,8 +4,8 @@ import { type FocusedRow, PICKER_SIZES } from "./picker_list";
 // The drawn rows of one expanded country tile, kept in step with the rows the list wants, straight in
 // the DOM: a scroll brings rows in and out many times a second, and building them through React cost
 // more than drawing them. Rows keep the document order of their indices, so that Tab and a screen
-// reader meet them in list order; each is placed at its own offset by a transform, so that rows
-// coming and going move nothing else.
+// reader meet them in list order; each is positioned at its own offset, so that rows coming and going
+// move nothing else. An offset, not a transform: a transform per row cost Chromium more to paint.
 
 /** What one row shows. */
 export interface RowContent {
@@ -44,7 +44,7 @@ const CHECK = "picker-row-check";
 
 function fill(item: HTMLLIElement, index: number, count: number, content: RowContent): void {
   item.dataset.row = String(index);
-  item.style.transform = `translateY(${index * PICKER_SIZES.row}px)`;
+  item.style.top = `${index * PICKER_SIZES.row}px`;
   item.setAttribute("aria-posinset", String(index + 1));
   item.setAttribute("aria-setsize", String(count));
   const button = item.firstElementChild as HTMLButtonElement;
