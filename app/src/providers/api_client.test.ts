@@ -254,6 +254,25 @@ describe("ApiClient", () => {
     expect(lines.at(-1)).toBe("***********************");
   });
 
+  it("prints nothing of a getserver exchange in a release build", async () => {
+    // The answer carries the tunnel's credentials and profile, the request its signature.
+    fake.http.handler = async () =>
+      jsonResponse({ status: "success", data: "d", auth: "a", server_ip: "10.0.0.1" });
+    const client = new ApiClient(fake.createHttpClient(), { ...app.config, development: false });
+    const model = Object.assign(new ServerModel(), {
+      user_id: "42",
+      device_id: "d",
+      server_id: "1",
+      protocol: "tcp",
+      country: "de",
+      hash: "h",
+      adblock: "1",
+    });
+    const result = await client.getServer(model);
+    expect(result.server_ip).toBe("10.0.0.1");
+    expect(log).toEqual([]);
+  });
+
   it("prints the token field map before sending and the body after", async () => {
     fake.http.handler = async () => jsonResponse({ status: "success", message: "" });
     const model = Object.assign(new TokenModel(), {

@@ -29,7 +29,7 @@ export const signToken = (m: TokenModel, secret: string) =>
 
 /**
  * Where the client sends its requests, and whether it is a development build (which alone prints the
- * init answer): build settings.
+ * init and getserver exchanges): build settings.
  */
 export type ApiEndpoints = Pick<AppConfig, "apiOrigin" | "ipInfoUrl" | "development">;
 
@@ -147,6 +147,9 @@ export class ApiClient {
     // Without a user id there is nobody to ask for: the request is not sent.
     if (model.user_id === undefined) return new ServerModelResult();
     const obj = await this.send(model.fields(), GETSERVER_TIMEOUT_MS, (body) => {
+      // Printed between the answer and the tunnel's start, which waits for it; and the answer carries
+      // the credentials and the profile, the request its signature: development builds alone print them.
+      if (!this.endpoints.development) return;
       printFramedWrapped([formatFieldMap(model.toFieldMap()), body], 100);
     });
     return parseOrEmpty(obj, ServerModelResult.fromJson, () => new ServerModelResult());
