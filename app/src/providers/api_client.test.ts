@@ -224,10 +224,8 @@ describe("ApiClient", () => {
     expect(fake.http.requests).toHaveLength(0);
   });
 
-  it("sends getserver with a 15 s limit and prints the field map and body wrapped at 100", async () => {
-    const body = { status: "success", data: "x".repeat(150), auth: "a", server_ip: "10.0.0.1" };
-    fake.http.handler = async () => jsonResponse(body);
-    const model = Object.assign(new ServerModel(), {
+  const getServerModel = () =>
+    Object.assign(new ServerModel(), {
       user_id: "42",
       device_id: "d",
       server_id: "1",
@@ -236,7 +234,11 @@ describe("ApiClient", () => {
       hash: "h",
       adblock: "1",
     });
-    const result = await app.createRepository().getServer(model);
+
+  it("sends getserver with a 15 s limit and prints the field map and body wrapped at 100", async () => {
+    const body = { status: "success", data: "x".repeat(150), auth: "a", server_ip: "10.0.0.1" };
+    fake.http.handler = async () => jsonResponse(body);
+    const result = await app.createRepository().getServer(getServerModel());
     expect(fake.http.requests[0]?.timeoutMs).toBe(15_000);
     expect(fake.http.requests[0]?.body).toBe(
       "action=getserver&user_id=42&device_id=d&server_id=1&protocol=tcp&country=de&hash=h&adblock=1",
@@ -259,16 +261,7 @@ describe("ApiClient", () => {
     fake.http.handler = async () =>
       jsonResponse({ status: "success", data: "d", auth: "a", server_ip: "10.0.0.1" });
     const client = new ApiClient(fake.createHttpClient(), { ...app.config, development: false });
-    const model = Object.assign(new ServerModel(), {
-      user_id: "42",
-      device_id: "d",
-      server_id: "1",
-      protocol: "tcp",
-      country: "de",
-      hash: "h",
-      adblock: "1",
-    });
-    const result = await client.getServer(model);
+    const result = await client.getServer(getServerModel());
     expect(result.server_ip).toBe("10.0.0.1");
     expect(log).toEqual([]);
   });
