@@ -75,7 +75,8 @@ export function holdReleaseDelayMs(waitS: number): number {
 
 /** openvpn's own retry bounds, so that it gives up by itself about when the agent's deadline comes. */
 export function retryArguments(connectTimeoutS: number): string[] {
-  const perTry = String(Math.max(2, Math.floor(connectTimeoutS / 3)));
+  const seconds = Math.max(2, Math.floor(connectTimeoutS / 3));
+  const perTry = String(seconds);
   return [
     "--connect-retry",
     "1",
@@ -88,6 +89,13 @@ export function retryArguments(connectTimeoutS: number): string[] {
     perTry,
     "--resolv-retry",
     perTry,
+    // A UDP server that still holds a session for this address and port (the last tunnel's, when
+    // this openvpn happens to get the same source port) takes the new handshake for it and never
+    // answers the push request. openvpn starts over, from a new port, once the handshake window
+    // has passed: 60 s unless set. It checks only when it repeats the request, every 5 s, so a
+    // shorter window gains nothing and would only leave the handshake less time.
+    "--hand-window",
+    String(Math.max(5, seconds)),
   ];
 }
 

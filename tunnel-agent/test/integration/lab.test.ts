@@ -470,6 +470,51 @@ describe.skipIf(unavailable.length > 0)(
       }
     });
 
+    it("a server that still holds the last tunnel's session for the port openvpn got is left for another port", async () => {
+      // The server keeps a UDP session until its ping timeout. The client's ports are narrowed (after
+      // the agent's own connections are open) so that the second tunnel gets the first one's port,
+      // then widened once it waits for its configuration.
+      const portRange = (range: string) =>
+        inClient("sysctl", ["-q", "-w", `net.ipv4.ip_local_port_range=${range}`]);
+      const ports = (await inClient("sysctl", ["-n", "net.ipv4.ip_local_port_range"]))
+        .trim()
+        .replace(/\s+/, " ");
+      await agent.stop();
+      // A bound that leaves room for one attempt to wait out the handshake window.
+      const patient = await labAgent({ TUNNEL_AGENT_CONNECT_TIMEOUT_S: "20" });
+      try {
+        const client = await openClient(patient);
+        await client.request("initialise");
+        const connect = async () => {
+          const from = client.messages.length;
+          await client.request("connect", {
+            ...(await credentials("udp")),
+            name: "Lab 1",
+            bypassPackages: [],
+          });
+          return from;
+        };
+        await portRange("40100 40100");
+        const first = await connect();
+        expect(await client.waitForStage(["connected", "denied", "error"], first)).toMatchObject({
+          stage: "connected",
+        });
+        await disconnect(client);
+        const second = await connect();
+        await client.waitForStage(["get_config"], second);
+        await portRange(ports);
+        const end = await client.waitForStage(["connected", "denied", "error"], second, 25_000);
+        expect(end).toMatchObject({ stage: "connected" });
+        expect(patient.log()).toContain("No reply from server to push requests");
+        await disconnect(client);
+        await expectNothingLeft(patient);
+      } finally {
+        await portRange(ports);
+        await patient.stop();
+        await agent.start();
+      }
+    });
+
     it("a tunnel that does not come back within the bound ends in error; the kill switch blocks until a disconnect", async () => {
       await agent.stop();
       const short = await labAgent({ TUNNEL_AGENT_RECONNECT_TIMEOUT_S: "4" });

@@ -80,7 +80,8 @@ describe.skipIf(unavailable.length > 0)(
           });
           expect(answer.ok).toBe(true);
           const up = await client.waitForStage(["connected", "error", "denied"], from);
-          expect(up, `cycle ${cycle} (${protocol})`).toMatchObject({
+          // The whole event: a mismatch would otherwise hide why the tunnel ended.
+          expect(up, `cycle ${cycle} (${protocol}): ${JSON.stringify(up)}`).toMatchObject({
             stage: "connected",
             blocked: killSwitch,
           });
