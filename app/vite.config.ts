@@ -7,6 +7,7 @@ import {
   ionicTabBarDroppable,
   lottiePictures,
   outletChunksPreloaded,
+  startChunksCompiledEagerly,
   webSidesAtStart,
 } from "./vite.shared.ts";
 
@@ -30,6 +31,8 @@ export default defineConfig({
     lottiePictures(),
     webSidesAtStart(["preferences", "network"]),
     outletChunks.plugin,
+    // What the start loads lazily before the home screen (main.tsx, shell/screens.ts).
+    startChunksCompiledEagerly(/[\\/]src[\\/](shell[\\/]Shell|pages[\\/]home[\\/]HomePage)\.tsx$/),
   ],
   resolve: { alias: aliases },
   define: {

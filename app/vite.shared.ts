@@ -155,3 +155,44 @@ export function outletChunksPreloaded(): {
         : deps,
   };
 }
+
+/**
+ * V8's compile hint on the chunks the start runs before the home screen is interactive: Chromium then
+ * compiles their functions on the thread that streams them in, instead of on the main thread when each
+ * is first called. An app launched anew compiles some 1,600 of them before home. The entry, the chunks
+ * of the modules the start loads lazily (`start`), and every chunk those import statically get it;
+ * screens that open later do not, as most of their functions may never run.
+ */
+export function startChunksCompiledEagerly(start: RegExp): Plugin {
+  return {
+    name: "corvane:start-chunks-compiled-eagerly",
+    apply: "build",
+    // Last of all: V8 reads the hint only at the very top of a file, where Vite puts its preload table,
+    // and the minifier would drop it as a comment.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const hinted = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (hinted.has(fileName) || chunk?.type !== "chunk") return;
+          hinted.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const output of Object.values(bundle))
+          if (output.type === "chunk" && (output.isEntry || start.test(output.facadeModuleId ?? "")))
+            visit(output.fileName);
+        for (const fileName of hinted) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk") continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          if (!chunk.map) continue;
+          // One line more at the top, mapped to nothing.
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === "asset") map.source = chunk.map.toString();
+        }
+      },
+    },
+  };
+}

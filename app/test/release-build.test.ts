@@ -61,6 +61,24 @@ describe("the release build", () => {
     expect(markers.slice(0, 2).filter((marker) => !all.includes(marker))).toEqual([]);
   });
 
+  it("marks the chunks the start runs before home, and only those, for eager compilation, at their top", () => {
+    const scripts = files(outDir).filter((f) => f.endsWith(".js"));
+    const text = (script: string | undefined) => (script ? readFileSync(join(outDir, script), "utf8") : "");
+    const hinted = (script: string | undefined) => text(script).startsWith("//# allFunctionsCalledOnLoad\n");
+    const named = (name: string) => scripts.find((f) => f.startsWith(`assets/${name}-`));
+    const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(text("index.html"))?.[1];
+    const toolkit = scripts.find((f) => text(f).includes("IonRouterOutlet"));
+    const start = { entry, toolkit, shell: named("Shell"), home: named("HomePage") };
+    const later = {
+      ipInfo: named("IpInfoPage"),
+      settings: named("Settings"),
+      report: named("ConnectionPage"),
+    };
+    expect(Object.values({ ...start, ...later }).filter((script) => !script)).toEqual([]);
+    expect(Object.entries(start).filter(([, script]) => !hinted(script))).toEqual([]);
+    expect(Object.entries(later).filter(([, script]) => hinted(script))).toEqual([]);
+  });
+
   it("ships the icon its page names", () => {
     const page = readFileSync(join(outDir, "index.html"), "utf8");
     const icon = /<link rel="icon"[^>]*href="\/([^"]+)"/.exec(page)?.[1];
