@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Plugin, runnerImport } from "vite";
+import { type Plugin, type Rolldown, runnerImport } from "vite";
 
 // What the app's build and its unit tests resolve alike.
 
@@ -172,24 +172,21 @@ export function startChunksCompiledEagerly(start: RegExp): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        const hinted = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (hinted.has(fileName) || chunk?.type !== "chunk") return;
-          hinted.add(fileName);
-          for (const imported of chunk.imports) visit(imported);
+        const hinted = new Set<Rolldown.OutputChunk>();
+        const visit = (output: Rolldown.OutputBundle[string] | undefined) => {
+          if (output?.type !== "chunk" || hinted.has(output)) return;
+          hinted.add(output);
+          for (const imported of output.imports) visit(bundle[imported]);
         };
         for (const output of Object.values(bundle))
           if (output.type === "chunk" && (output.isEntry || start.test(output.facadeModuleId ?? "")))
-            visit(output.fileName);
-        for (const fileName of hinted) {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== "chunk") continue;
+            visit(output);
+        for (const chunk of hinted) {
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           if (!chunk.map) continue;
           // One line more at the top, mapped to nothing.
           chunk.map.mappings = `;${chunk.map.mappings}`;
-          const map = bundle[`${fileName}.map`];
+          const map = bundle[`${chunk.fileName}.map`];
           if (map?.type === "asset") map.source = chunk.map.toString();
         }
       },

@@ -167,7 +167,9 @@ function inNamespace(namespace: string, program: string, args: string[], input?:
 }
 
 const nft = (namespace: string, rules: string) => inNamespace(namespace, "nft", ["-f", "-"], rules);
-const sysctl = (namespace: string, setting: string) => inNamespace(namespace, "sysctl", ["-qw", setting]);
+/** Sets a kernel setting (`name=value`) in one of the lab's namespaces. */
+export const sysctl = (namespace: string, setting: string) =>
+  inNamespace(namespace, "sysctl", ["-qw", setting]);
 
 /** Runs a program in the client namespace (as a process on the user's machine would run). */
 export function inClient(program: string, args: string[]): Promise<string> {

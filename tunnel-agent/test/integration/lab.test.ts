@@ -12,6 +12,7 @@ import {
   outsidePackets,
   startServer,
   stopServer,
+  sysctl,
 } from "../../lab/lab-control.js";
 import { labUnavailableReasons } from "../../lab/machine.mjs";
 import { KILL_SWITCH_TABLE } from "../../src/killswitch.js";
@@ -475,7 +476,7 @@ describe.skipIf(unavailable.length > 0)(
       // the agent's own connections are open) so that the second tunnel gets the first one's port,
       // then widened once it waits for its configuration.
       const portRange = (range: string) =>
-        inClient("sysctl", ["-q", "-w", `net.ipv4.ip_local_port_range=${range}`]);
+        sysctl(LAB.clientNamespace, `net.ipv4.ip_local_port_range=${range}`);
       const ports = (await inClient("sysctl", ["-n", "net.ipv4.ip_local_port_range"]))
         .trim()
         .replace(/\s+/, " ");
