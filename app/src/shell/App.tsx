@@ -90,7 +90,10 @@ export function App({ services, loadShell, extraRoutes }: AppProps) {
         <>
           <SplashSlot host={splashHost} />
           {createPortal(
-            <SplashPage prepare={(route) => void firstFrame.then(() => screens.load(route)).catch(ignore)} />,
+            <SplashPage
+              prepare={(route) => void firstFrame.then(() => screens.load(route)).catch(ignore)}
+              firstFrame={firstFrame}
+            />,
             splashHost,
           )}
         </>

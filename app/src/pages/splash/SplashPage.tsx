@@ -31,7 +31,14 @@ function showAlert({ alerts, zone }: Pick<Services, "alerts" | "zone">, alert: S
  * The first screen: the logo, while the bootstrap registers the device and picks the next screen.
  * `prepare` starts loading the screen the start will most likely go to.
  */
-export function SplashPage({ prepare }: { prepare?: (route: "/home" | "/intro") => void }) {
+export function SplashPage({
+  prepare,
+  firstFrame,
+}: {
+  prepare?: (route: "/home" | "/intro") => void;
+  /** Resolves once the page has drawn the splash screen's first frame. */
+  firstFrame?: Promise<void>;
+}) {
   const services = useServices();
   const [notDevice, setNotDevice] = useState(false);
   const [retry, setRetry] = useState<RetryState>("none");
@@ -52,6 +59,7 @@ export function SplashPage({ prepare }: { prepare?: (route: "/home" | "/intro") 
       back: navigation.back,
       openStore: (android, ios) => storeOpener.open(android, ios),
       retryChanged: setRetry,
+      firstFrame: firstFrame && (() => firstFrame),
     };
     const splash = new SplashState(services, effects);
     state.current = splash;
@@ -60,7 +68,7 @@ export function SplashPage({ prepare }: { prepare?: (route: "/home" | "/intro") 
       shown = false;
       splash.dispose();
     };
-  }, [services]);
+  }, [services, firstFrame]);
 
   return (
     <div className="splash-page" data-route="/">

@@ -193,6 +193,28 @@ describe("the launch screen", () => {
       names.indexOf("systemUi.releaseLaunchScreen"),
     );
   });
+
+  it.each(["android", "ios"] as const)(
+    "is released before the first frame; the rest of the start waits for that frame (%s)",
+    async (kind) => {
+      await world(kind);
+      let drawn: (() => void) | undefined;
+      const rec = recordEffects();
+      rec.effects.firstFrame = () => new Promise<void>((resolve) => (drawn = resolve));
+      const state = new SplashState(app, rec.effects);
+      states.push(state);
+      const started = state.start();
+      await vi.waitFor(() => expect(drawn).toBeDefined());
+      expect(fake.callNames()).toContain("systemUi.releaseLaunchScreen");
+      expect(fake.callNames()).not.toContain("app.packageInfo");
+      expect(fake.http.requests).toHaveLength(0);
+      drawn?.();
+      await started;
+      expect(fake.callNames()).toContain("app.packageInfo");
+      expect(initRequests()).toHaveLength(1);
+      expect(rec.routes).toEqual(["/intro"]);
+    },
+  );
 });
 
 describe("the init request", () => {

@@ -62,6 +62,8 @@ export interface SplashEffects {
   changed?(): void;
   /** The "Try again" control: offered after a network failure, until the start goes on or stops. */
   retryChanged?(retry: RetryState): void;
+  /** Resolves once the splash screen's first frame is drawn; the rest of the start waits for it. */
+  firstFrame?(): Promise<void>;
 }
 
 /** How a pass of `_navigateSplash` ended: only a network failure is tried again. */
@@ -247,6 +249,9 @@ export class SplashState {
     console.log(FIFTEEN_STARS);
     console.log(`Tracking: ${tracking}`);
     if (tracking !== "requested") await this.askForTracking();
+    // What follows (package and device information, the init request) would otherwise run in the
+    // task that draws the first screen, and hold the logo back until it is done.
+    await this.effects.firstFrame?.();
 
     try {
       this.packageInfo = await this.deps.platform.app.packageInfo();
