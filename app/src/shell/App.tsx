@@ -19,7 +19,7 @@ function DocumentLanguage() {
 
 /**
  * Resolves once the page has drawn the frame that follows: the first screen is drawn from the entry
- * alone, and what comes after it (the toolkit, the next screen) starts only then.
+ * alone, and what comes after it (the start's own work, the toolkit, the next screen) starts only then.
  */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
