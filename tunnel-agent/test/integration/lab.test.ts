@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { chmodSync, existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -46,6 +46,16 @@ const CONNECT_TIMEOUT_S = 8;
 /** Long enough for a line cut for 20 s to come back (noticed after 10 s, the lab's ping-restart). */
 const RECONNECT_TIMEOUT_S = 45;
 const KILL_SWITCH = `table inet ${KILL_SWITCH_TABLE}`;
+const TUN = "/dev/net/tun";
+const tunMode = existsSync(TUN) ? statSync(TUN).mode & 0o7777 : undefined;
+
+/**
+ * Puts the tun device's own mode back after a test that set it: hosts differ (Debian makes it 0666,
+ * some 0600), and so does what openvpn, no longer root, can do on a reconnect.
+ */
+function restoreTunMode(): void {
+  if (tunMode !== undefined && (statSync(TUN).mode & 0o7777) !== tunMode) chmodSync(TUN, tunMode);
+}
 
 const unavailable = labUnavailableReasons(OPENVPN);
 if (unavailable.length > 0) {
@@ -142,11 +152,13 @@ describe.skipIf(unavailable.length > 0)(
     });
 
     afterEach(async () => {
+      restoreTunMode();
       await Promise.all(clients.splice(0).map((client) => client.close()));
       await cutLink(false).catch(() => {});
     });
 
     afterAll(async () => {
+      restoreTunMode();
       for (const started of agents) await started.remove();
       await labDown();
     });
@@ -350,20 +362,35 @@ describe.skipIf(unavailable.length > 0)(
       await expectNothingLeft();
     });
 
-    it("a reconnect that gets another address starts openvpn again as root, which can open the device", async () => {
+    it.each([
+      ["closed to its account (0600)", "starts openvpn again as root, which can open it", 0o600],
+      ["open to every account (0666)", "is taken by the same openvpn", 0o666],
+    ] as const)("with the tun device %s, a reconnect that gets another address %s", async (_, __, mode) => {
       await startServer("udp");
       const client = await connected("udp");
       const [first] = processesMentioning(agent.runDir);
-      // The server still holds the first session: the new one gets the next address, which openvpn,
-      // no longer root, cannot take (/dev/net/tun is 0600 here).
+      const logFrom = agent.log().length;
+      const tunAddress = async () =>
+        /\binet (\S+)/.exec(await inClient("ip", ["-4", "-o", "addr", "show", "dev", "corvane0"]))?.[1];
+      const addressBefore = await tunAddress();
+      expect(addressBefore).toBeDefined();
+      // The server still holds the first session: the new one gets the next address, for which
+      // openvpn, no longer root, must open the device again.
+      chmodSync(TUN, mode);
       const before = client.messages.length;
       process.kill(first as number, "SIGUSR1");
       await client.waitForStage(["connected", "error", "denied"], before, 30_000);
       expect(stageEvents(client, before).map((m) => m.stage)).toEqual(["reconnecting", "connected"]);
+      expect(await tunAddress()).not.toBe(addressBefore);
       const [second] = processesMentioning(agent.runDir);
-      expect(second).not.toBe(first);
+      if (mode === 0o600) {
+        expect(second).not.toBe(first);
+        expect(agent.log().slice(logFrom)).toContain("starting it again");
+      } else {
+        expect(second).toBe(first);
+        expect(agent.log().slice(logFrom)).not.toContain("starting it again");
+      }
       expect(processCredentials(second as number).uid[0]).toBeGreaterThan(0);
-      expect(agent.log()).toContain("starting it again");
       expect(await seenFrom()).toBe(LAB.serverAddress);
       expect(clientResolvConf()).toContain(`nameserver ${LAB.pushedDns}`);
       await disconnect(client);
