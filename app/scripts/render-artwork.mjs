@@ -1,5 +1,5 @@
 // Renders the app's own artwork (the SVG sources in scripts/artwork/) to the PNG files the app ships:
-// the start logo (also the web build's launch image, the same file, and drawn small the tab's icon) and
+// the start logo (also the web build's launch image, the same file, and, drawn small, the tab's icon) and
 // the five introduction pictures. The outputs are committed, so builds never need this script; run it after
 // changing a source:
 //
