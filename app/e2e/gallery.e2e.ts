@@ -122,6 +122,72 @@ test.describe("alerts", () => {
     await expect(gallery.dialog()).toHaveCount(0);
   });
 
+  test("a dialog closed part-way plays back from the frame it shows, and goes on a page where nothing else runs", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const gallery = new GalleryPage(page);
+    await gallery.open("?only=alerts");
+    await gallery.button("Alert warning").waitFor();
+    // Nothing on the page schedules frames any more: only the dialog's own animations can end it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const viewport = page.viewportSize();
+    if (!viewport) throw new Error("no viewport");
+
+    // Closed in the same task it opened in, before its opening had a frame.
+    await page.evaluate(() => {
+      const ok = () =>
+        [...document.querySelectorAll<HTMLElement>(".corvane-alert-card button")].find(
+          (b) => b.textContent?.trim() === "OK",
+        );
+      const observer = new MutationObserver(() => {
+        const button = ok();
+        if (!button) return;
+        observer.disconnect();
+        button.click();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      [...document.querySelectorAll<HTMLElement>("button")]
+        .find((b) => b.textContent?.trim() === "Alert warning")
+        ?.click();
+    });
+    await expect(gallery.alertResult()).toHaveText("warning: true");
+    await expect(gallery.dialog()).toHaveCount(0);
+
+    // Held a quarter of the way in (grow: half size), then closed: the way back starts at half size.
+    // The animations made from here on are held at their first frame, so the frame can be measured.
+    await gallery.button("Alert warning").click();
+    await expect(gallery.dialog()).toBeVisible();
+    const before = await page.evaluate(() => {
+      const made: Animation[] = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (...args) {
+        const animation = animate.apply(this, args);
+        animation.pause();
+        made.push(animation);
+        return animation;
+      };
+      (window as unknown as { made: Animation[] }).made = made;
+      for (const a of document.getAnimations()) {
+        a.pause();
+        a.currentTime = 50;
+      }
+      const card = document.querySelector(".corvane-alert-card") as HTMLElement;
+      const width = card.getBoundingClientRect().width;
+      [...card.querySelectorAll<HTMLElement>("button")].find((b) => b.textContent?.trim() === "OK")?.click();
+      return width;
+    });
+    expect(Math.abs(before - (viewport.width - 80) / 2)).toBeLessThan(2);
+    await page.waitForFunction(() => (window as unknown as { made: Animation[] }).made.length === 2);
+    const after = await gallery.dialog().evaluate((card) => card.getBoundingClientRect().width);
+    expect(Math.abs(after - before)).toBeLessThan(2);
+    await page.evaluate(() => {
+      for (const a of (window as unknown as { made: Animation[] }).made) a.play();
+    });
+    await expect(gallery.dialog()).toHaveCount(0);
+    expect(gallery.errors).toEqual([]);
+  });
+
   test("screenshots: an alert mid-transition and open", async ({ page }, testInfo) => {
     const gallery = new GalleryPage(page);
     await gallery.open();

@@ -31,7 +31,8 @@ import { LottieCompare } from "./LottieCompare";
 
 // Development-only gallery of the UI kit: every alert, both settings looks, every indicator and both
 // spinners. `?only=ring` shows just the home screen's ring and `?only=none` the same page without it,
-// for the benchmark; `?only=lottie&name=web&size=96` one animation by the reference player and by ours.
+// for the benchmark; `?only=lottie&name=web&size=96` one animation by the reference player and by ours;
+// `?only=alerts` the alerts alone, on a page where nothing else animates.
 
 /** The connection-state colour pairs of the home screen's ring. */
 const ringPairs: ReadonlyArray<{ name: string; colors: readonly Color[] }> = [
@@ -304,6 +305,15 @@ export function Gallery() {
     return (
       <Screen route="/gallery">
         <LottieCompare name={query.get("name") ?? "location"} size={Number(query.get("size") ?? 96)} />
+      </Screen>
+    );
+  }
+  if (only === "alerts") {
+    return (
+      <Screen route="/gallery">
+        <IonContent>
+          <AlertsDemo />
+        </IonContent>
       </Screen>
     );
   }

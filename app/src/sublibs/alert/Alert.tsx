@@ -19,7 +19,7 @@ import { colorToCss } from "#/sublibs/loading/indicator";
 import { prefersReducedMotion } from "#/sublibs/motion/reduced_motion";
 import type { AlertStack, DialogEntry, DialogResult } from "./dialogs";
 import { useDialogFocus } from "./focus";
-import { fadeKeyframes, transitionCss, transitionKeyframes } from "./transition";
+import { fadeKeyframes, playBackwards, transitionCss, transitionKeyframes } from "./transition";
 import type { AlertStyle, AlertType, Alignment, DialogButton, Insets, TextStyle } from "./types";
 
 /** The icons' own size in logical pixels (the pictures are drawn at three times that). */
@@ -154,19 +154,19 @@ function AlertDialog({ entry, covered, stack }: { entry: DialogEntry; covered: b
   useEffect(() => {
     if (!entry.closing || reversed.current) return;
     reversed.current = true;
-    const running = animations.current;
+    // Backwards from wherever the opening got to.
+    const running = animations.current.map(playBackwards).filter((a): a is Animation => a !== null);
+    animations.current = running;
     if (running.length === 0) {
       stack.remove(entry);
       return;
     }
-    // Backwards from wherever the opening got to.
     let left = running.length;
     for (const animation of running) {
       animation.onfinish = () => {
         left -= 1;
         if (left === 0) stack.remove(entry);
       };
-      animation.reverse();
     }
   });
 

@@ -47,3 +47,32 @@ export const fadeKeyframes: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 export function transitionCss(type: AnimationType, t: number): string {
   return transformOf(transitionAt(type, t));
 }
+
+/**
+ * Plays `animation` back from wherever it got to, as a new animation of the same effect in reverse
+ * direction, and cancels the old one. Chromium loses the finish of `reverse()` now and then when the
+ * animation was still waiting for its first frame or had already finished: its time runs on past the
+ * start and `finish` never fires, which left a closing dialog on screen. A new animation played
+ * forwards finishes reliably. Returns null, with the old one cancelled, when there is nothing to play.
+ */
+export function playBackwards(animation: Animation): Animation | null {
+  const effect = animation.effect as KeyframeEffect | null;
+  const target = effect?.target;
+  const timing = effect?.getTiming();
+  const duration = typeof timing?.duration === "number" ? timing.duration : 0;
+  if (!effect || !target || !timing || duration <= 0) {
+    animation.cancel();
+    return null;
+  }
+  const reached = Math.min(Math.max(Number(animation.currentTime ?? 0), 0), duration);
+  const back = target.animate(effect.getKeyframes(), {
+    duration,
+    easing: timing.easing,
+    fill: "both",
+    direction: "reverse",
+  });
+  // Set before the old one goes, so that no frame shows the layer without either.
+  back.currentTime = duration - reached;
+  animation.cancel();
+  return back;
+}
