@@ -129,7 +129,8 @@ test.describe("alerts", () => {
     const gallery = new GalleryPage(page);
     await gallery.open("?only=alerts");
     await gallery.button("Alert warning").waitFor();
-    // Nothing on the page schedules frames any more: only the dialog's own animations can end it.
+    // With the page's clock paused no timer or frame callback runs: only the dialog's own animations
+    // can end it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     const viewport = page.viewportSize();
     if (!viewport) throw new Error("no viewport");
@@ -155,7 +156,8 @@ test.describe("alerts", () => {
     await expect(gallery.dialog()).toHaveCount(0);
 
     // Held a quarter of the way in (grow: half size), then closed: the way back starts at half size.
-    // The animations made from here on are held at their first frame, so the frame can be measured.
+    // The way back's two animations (the layer's and the overlay's) are held at their first frame, so
+    // that frame can be measured.
     await gallery.button("Alert warning").click();
     await expect(gallery.dialog()).toBeVisible();
     const before = await page.evaluate(() => {
