@@ -132,7 +132,7 @@ function AlertDialog({ entry, covered, stack }: { entry: DialogEntry; covered: b
   const overlay = useRef<HTMLButtonElement>(null);
   const card = useRef<HTMLDivElement>(null);
   const animations = useRef<Animation[]>([]);
-  const reversed = useRef(false);
+  const closingStarted = useRef(false);
   const titleId = useId();
   const descId = useId();
 
@@ -152,11 +152,10 @@ function AlertDialog({ entry, covered, stack }: { entry: DialogEntry; covered: b
   useDialogFocus(card, { covered, closing: entry.closing, onEscape: () => entry.close(undefined) });
 
   useEffect(() => {
-    if (!entry.closing || reversed.current) return;
-    reversed.current = true;
+    if (!entry.closing || closingStarted.current) return;
+    closingStarted.current = true;
     // Backwards from wherever the opening got to.
     const running = animations.current.map(playBackwards).filter((a): a is Animation => a !== null);
-    animations.current = running;
     if (running.length === 0) {
       stack.remove(entry);
       return;
