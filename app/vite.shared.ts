@@ -1,21 +1,12 @@
 import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
-import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Plugin, type Rolldown, runnerImport } from "vite";
 
 // What the app's build and its unit tests resolve alike.
 
-const require = createRequire(import.meta.url);
-
-/** A package's folder, wherever npm laid it out. */
-const packageDir = (name: string): string => dirname(require.resolve(`${name}/package.json`));
-
 export const aliases = [
   // "#/..." is app/src, so that imports say where a module lives instead of climbing "../../".
   { find: /^#\//, replacement: fileURLToPath(new URL("./src/", import.meta.url)) },
-  // flag-icons' pictures, for the flags' glob: found through the package, not a node_modules path.
-  { find: /^#flag-icons\//, replacement: `${packageDir("flag-icons")}/` },
 ];
 
 /**

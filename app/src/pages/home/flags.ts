@@ -1,12 +1,16 @@
-// Round flags: "assets/images/countries/<code>.svg" is flag-icons' square picture of that country,
-// each bundled as its own small file and looked up only when a screen shows it. "#flag-icons/" is the
-// package's folder, wherever npm put it (vite.shared.ts).
+// Round flags: "assets/images/countries/<code>.svg" names flag-icons' square picture of that country.
+// The app ships each as a PNG (scripts/render-flags.mjs renders them from the package's SVG files): an
+// SVG picture gets a document of its own on the main thread, a PNG decodes off it. Each is its own
+// small file, looked up only when a screen shows it.
 
-const files = import.meta.glob<string>("#flag-icons/flags/1x1/*.svg", { query: "?url", import: "default" });
+const files = import.meta.glob<string>("../../assets/images/flags/*.png", {
+  query: "?url",
+  import: "default",
+});
 
-/** The loaders by flag code, the file's name without ".svg". */
+/** The loaders by flag code, the file's name without ".png". */
 const pictures: ReadonlyMap<string, () => Promise<string>> = new Map(
-  Object.entries(files).map(([path, load]) => [/([^/]+)\.svg$/.exec(path)?.[1] ?? "", load] as const),
+  Object.entries(files).map(([path, load]) => [/([^/]+)\.png$/.exec(path)?.[1] ?? "", load] as const),
 );
 const resolved = new Map<string, string | null>();
 
