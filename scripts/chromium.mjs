@@ -39,3 +39,17 @@ export const chromiumArgs = [
   "--disable-quic",
   "--no-first-run",
 ];
+
+/**
+ * Chromium for a script that renders pictures, through playwright-core; without one the script ends
+ * with the help text.
+ */
+export async function launchChromiumOrExit() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(chromiumHelp);
+    process.exit(1);
+  }
+  const { chromium } = await import("playwright-core");
+  return chromium.launch({ executablePath, args: chromiumArgs });
+}

@@ -10,9 +10,8 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { geoGraticule10, geoMercator, geoPath } from "d3-geo";
-import { chromium } from "playwright-core";
 import { feature, mesh } from "topojson-client";
-import { chromiumArgs, chromiumHelp, findChromium } from "../../scripts/chromium.mjs";
+import { launchChromiumOrExit } from "../../scripts/chromium.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, "..", "src", "assets", "images", "world.jpg");
@@ -61,12 +60,7 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${
   <path d="${path(coast)}" fill="none" stroke="#3d33ff" stroke-opacity="0.6" stroke-width="1.6" stroke-linejoin="round"/>
 </svg>`;
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(chromiumHelp);
-  process.exit(1);
-}
-const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+const browser = await launchChromiumOrExit();
 try {
   const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
   await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`);

@@ -9,8 +9,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { chromiumArgs, chromiumHelp, findChromium } from "../../scripts/chromium.mjs";
+import { launchChromiumOrExit } from "../../scripts/chromium.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, "artwork");
@@ -33,13 +32,7 @@ function svgSize(svg) {
   return { width, height };
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(chromiumHelp);
-  process.exit(1);
-}
-
-const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+const browser = await launchChromiumOrExit();
 
 /** Draws `svg` into `out` as a PNG of `width` × `height` units at `scale` pixels per unit. */
 async function render(svg, { width, height }, scale, out) {

@@ -12,8 +12,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { chromiumArgs, chromiumHelp, findChromium } from "../../scripts/chromium.mjs";
+import { launchChromiumOrExit } from "../../scripts/chromium.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(
@@ -27,13 +26,7 @@ const out = join(here, "..", "src", "assets", "images", "flags");
 // less its margin of 8 on each side); three device pixels per unit keep it sharp.
 const PIXELS = 132;
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(chromiumHelp);
-  process.exit(1);
-}
-
-const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+const browser = await launchChromiumOrExit();
 try {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
