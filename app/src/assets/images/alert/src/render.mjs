@@ -3,12 +3,11 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { findChromium } from "../../../../../../scripts/chromium.mjs";
+import { launchChromiumOrExit } from "../../../../../../scripts/chromium.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const names = ["icon_success", "icon_error", "icon_info", "icon_warning", "close"];
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await launchChromiumOrExit();
 const page = await browser.newPage();
 for (const name of names) {
   const svg = readFileSync(join(here, `${name}.svg`), "utf8");
